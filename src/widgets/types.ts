@@ -1,0 +1,76 @@
+// The records screens hand to the shared widgets. Widgets keep no state of their own beyond
+// display: they show what a record says and call back the operations it holds.
+
+/** What `top` hands to its `href` and `btn1` operations. */
+export interface TopBar {
+  back: TopBack
+}
+
+export interface TopBack {
+  /** Middle text; empty or absent shows "内容". */
+  title?: string
+  /** Right-hand action text; the action shows only when set. */
+  title1?: string
+  /** Replaces going back on the back arrow. */
+  href?: (bar: TopBar) => void
+  /** Run by the right-hand action. */
+  btn1?: (bar: TopBar) => void
+}
+
+export interface BtnStatusMessage {
+  description?: string
+  callback?: () => void
+  /** Pinned to the bottom edge over a white strip. */
+  fixed?: boolean
+  /** 1 or 2: a secondary look with a thin border (1: white with dark text). */
+  reject?: 1 | 2 | number
+}
+
+export interface UploadItem {
+  text: string
+  show: () => void
+}
+
+export interface UploadCallback {
+  /** Whether the sheet is open; the sheet clears it when it closes by itself. */
+  show2: boolean
+  btn: UploadItem[]
+  /** Run after the sheet has opened. */
+  show?: () => void
+  /** Run after the sheet has closed. */
+  hide?: () => void
+}
+
+export interface PreviewMessage {
+  arr: string[]
+  index?: number
+  /** The addresses are files on the phone: shown unscaled. */
+  isLocalImg?: boolean
+  /** Offer "保存". */
+  btn?: boolean
+  back?: () => void
+}
+
+export type NoContentPicture =
+  | 'ask_leave_noContent'
+  | 'funding_apply_record_noContent'
+  | 'notice_noContent'
+  | 'player_add_noContent'
+  | 'player_management_noContent'
+  | 'select_game_noContent'
+  | 'sign_in_history_noContent'
+
+export interface NoContentMessage {
+  text?: string
+  /** Names the picture above the text. */
+  className?: NoContentPicture | string
+}
+
+export interface ReloadRecord {
+  /** Where the layer begins, in layout units from the top; default 0.93 (under the top bar). */
+  main_top?: number
+  /** Space above the picture, in layout units; default 2.6. */
+  bg_top?: number
+  /** Run by a tap on the layer. */
+  load?: () => void
+}
