@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_MAP_PROVIDER?: string
   readonly VITE_PACKAGE_PUBLIC_KEY?: string
   readonly VITE_BUILD_STAMP?: string
+  readonly VITE_VERSION?: string
+  readonly VITE_VERSION_NUMBER?: string
 }

@@ -1,0 +1,126 @@
+import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { installAuth } from './auth.ts'
+import type { ServiceContext } from './context.ts'
+import { migrate, openDatabase, type DB } from './db.ts'
+import { installErrorHandler } from './errorHandler.ts'
+import { createFileStore, IMAGE_MAX_BYTES } from './files.ts'
+import { installIdempotency } from './idempotency.ts'
+import { registerRoutes } from './routes/index.ts'
+import type { Settings } from './settings.ts'
+import { createSmsDriver, type SmsDriver } from './sms.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServiceContext
+  }
+}
+
+export interface BuildOptions {
+  now?: () => number
+  sms?: SmsDriver
+  db?: DB
+}
+
+/** Hashes of inline scripts of the built client's index.html, so the CSP can stay at 'self'. */
+function inlineScriptHashes(clientDir: string): string[] {
+  if (!clientDir) return []
+  let html = ''
+  try {
+    html = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8')
+  } catch {
+    return []
+  }
+  const out: string[] = []
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    if (m[1].trim()) out.push(`'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  }
+  return out
+}
+
+export function createContext(settings: Settings, opts: BuildOptions = {}): ServiceContext {
+  const now = opts.now ?? (() => Date.now())
+  const db = opts.db ?? openDatabase(settings.dbFile)
+  migrate(db)
+  return {
+    db,
+    settings,
+    now: () => now(),
+    files: createFileStore(db, settings.dataDir, settings.publicBaseUrl, () => now()),
+    sms: opts.sms ?? createSmsDriver(settings.smsDriver, () => now()),
+    providers: { latestNotices: () => [] },
+  }
+}
+
+export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
+  const ctx = createContext(settings, opts)
+  // No request logging: headers carry tokens and queries carry mobile numbers.
+  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 })
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    ctx.db.close()
+  })
+
+  installErrorHandler(app)
+  installCors(app, settings.corsOrigins)
+  installAuth(app, ctx)
+  installIdempotency(app, ctx)
+
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'", ...inlineScriptHashes(settings.clientDir)],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'worker-src': ["'self'", 'blob:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    // Stored pictures are shown by clients on other allowed origins too.
+    crossOriginResourcePolicy: { policy: settings.corsOrigins.length ? 'cross-origin' : 'same-origin' },
+  })
+  app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
+  app.register(multipart, {
+    limits: { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+  })
+
+  app.register(async (scope) => {
+    registerRoutes(scope, ctx)
+  })
+
+  if (settings.clientDir) {
+    app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: ['index.html'], wildcard: true })
+  }
+  return app
+}
+
+function installCors(app: FastifyInstance, origins: string[]): void {
+  const allowed = new Set(origins)
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (!origin || !allowed.has(origin)) return
+    reply.header('access-control-allow-origin', origin)
+    reply.header('vary', 'Origin')
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+        .header('access-control-allow-headers', 'token, content-type, idempotency-key')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send()
+    }
+  })
+}

@@ -1,0 +1,64 @@
+// Files referenced by records: a coach's own uploads (by address) and files the admin API hands in.
+import type { ServiceContext } from '../context.ts'
+import { badRequest } from '../errors.ts'
+import type { StoredFile, StoredMime } from '../files.ts'
+
+const FILE_URL = /\/files\/([0-9a-f]{24})(?:\.[A-Za-z0-9]{1,5})?(?:[?#].*)?$/
+
+export function fileIdOfUrl(url: unknown): string | undefined {
+  if (typeof url !== 'string') return undefined
+  return FILE_URL.exec(url)?.[1]
+}
+
+/**
+ * A file the coach uploaded, found by the address the upload answered. Records keep the service's own
+ * address for it, so a client cannot make a notice or an application point at an outside address.
+ */
+export function coachUpload(ctx: ServiceContext, coachId: string, url: unknown, message = '附件无效，请重新上传'): StoredFile {
+  const id = fileIdOfUrl(url)
+  const f = id ? ctx.files.get(id) : undefined
+  if (!f || f.owner_id !== coachId) throw badRequest(message)
+  return f
+}
+
+export const extensionOf = (mime: StoredMime) =>
+  mime === 'image/png' ? 'png' : mime === 'application/pdf' ? 'pdf' : 'jpg'
+
+export const sizeKb = (bytes: number) => Math.max(1, Math.round(bytes / 1024))
+
+/** How the admin API hands in a file: an already stored one, or its bytes in base64. */
+export interface AdminFileSpec {
+  fileId?: string
+  contentBase64?: string
+  name?: string
+}
+
+export async function storeAdminFile(
+  ctx: ServiceContext,
+  spec: unknown,
+  kind: string,
+  allow: 'image' | 'image-or-pdf' = 'image',
+): Promise<StoredFile> {
+  if (!spec || typeof spec !== 'object') throw badRequest('文件格式不正确')
+  const s = spec as AdminFileSpec
+  const name = typeof s.name === 'string' ? s.name : ''
+  let id: string
+  if (typeof s.fileId === 'string') {
+    id = s.fileId
+  } else if (typeof s.contentBase64 === 'string' && s.contentBase64) {
+    const buf = Buffer.from(s.contentBase64, 'base64')
+    const pdf = buf.subarray(0, 5).toString('latin1') === '%PDF-'
+    if (pdf) {
+      if (allow !== 'image-or-pdf') throw badRequest('这里只接受jpg和png图片')
+      id = (await ctx.files.storeBuffer(buf, { kind, ownerId: null, name, mime: 'application/pdf' })).fileId
+    } else {
+      id = (await ctx.files.storeImage(buf, { kind, ownerId: null, name })).fileId
+    }
+  } else {
+    throw badRequest('缺少文件内容')
+  }
+  const f = ctx.files.get(id)
+  if (!f) throw badRequest('文件不存在')
+  if (allow === 'image' && f.mime === 'application/pdf') throw badRequest('这里只接受jpg和png图片')
+  return f
+}

@@ -1,0 +1,85 @@
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** Path of the SQLite file, or ":memory:". */
+  dbFile: string
+  /** Admin API is off when empty. */
+  adminToken: string
+  /** Ends in "/"; file addresses are built on it. */
+  publicBaseUrl: string
+  corsOrigins: string[]
+  smsDriver: string
+  /** Built client served at "/"; empty: none. */
+  clientDir: string
+  seedDemo: boolean
+  /** Lifetime of a login session. */
+  sessionHours: number
+}
+
+export class SettingsError extends Error {}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
+  const n = Number(raw)
+  if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${n}`)
+  return n
+}
+
+function baseUrlSetting(raw: string): string {
+  let u: URL
+  try {
+    u = new URL(raw)
+  } catch {
+    throw new SettingsError(`PUBLIC_BASE_URL is not an address: "${raw}"`)
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError('PUBLIC_BASE_URL must be http or https')
+  if (u.search || u.hash) throw new SettingsError('PUBLIC_BASE_URL must not carry a query or fragment')
+  const s = u.toString()
+  return s.endsWith('/') ? s : `${s}/`
+}
+
+/** Reads the settings from the environment; every value has a safe local default. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const port = intSetting(env, 'PORT', 8080, 0, 65535)
+  const host = env.HOST || '127.0.0.1'
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const dbFile = env.DB_FILE === ':memory:' ? ':memory:' : path.resolve(env.DB_FILE || path.join(dataDir, 'kelvra.db'))
+  const hostForUrl = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host
+  const publicBaseUrl = baseUrlSetting(env.PUBLIC_BASE_URL || `http://${hostForUrl}:${port}/`)
+  const corsOrigins = (env.CORS_ORIGINS || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  for (const o of corsOrigins) {
+    let ok = false
+    try {
+      ok = new URL(o).origin === o
+    } catch {
+      ok = false
+    }
+    if (!ok) throw new SettingsError(`CORS_ORIGINS entry is not an origin (scheme://host[:port]): "${o}"`)
+  }
+  const smsDriver = env.SMS_DRIVER || 'demo'
+  if (smsDriver !== 'demo') throw new SettingsError(`SMS_DRIVER "${smsDriver}" is unknown (available: demo)`)
+  const adminToken = env.ADMIN_TOKEN || ''
+  if (adminToken && adminToken.length < 16) throw new SettingsError('ADMIN_TOKEN must be at least 16 characters long')
+  return {
+    port,
+    host,
+    dataDir,
+    dbFile,
+    adminToken,
+    publicBaseUrl,
+    corsOrigins,
+    smsDriver,
+    clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : '',
+    seedDemo: env.SEED_DEMO !== '0',
+    sessionHours: intSetting(env, 'SESSION_HOURS', 24 * 30, 1, 24 * 365),
+    ...overrides,
+  }
+}

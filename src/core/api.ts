@@ -1,0 +1,161 @@
+// The one way to the service. Every failure ends here, in one of three outcomes: back to login
+// when the session is gone, a toast with the service's text, or the screen's fallback (or a
+// generic toast) when the service did not answer at all.
+import {
+  SESSION_EXPIRED,
+  SESSION_INVALID,
+  type ApiReply,
+  type FailureHandler,
+  type RequestOptions,
+} from '@contract/envelope'
+import { Feedback } from './feedback'
+import {
+  createUpload as startUploads,
+  upload as pickAndUpload,
+  type CreateUploadOptions,
+  type PickedFiles,
+  type UploadOptions,
+} from './image'
+import { goLogin } from './nav'
+import { apiBaseURL } from './settings'
+
+export type { ApiReply, RequestOptions } from '@contract/envelope'
+
+export const REQUEST_LIMIT_MS = 10000
+export const NETWORK_TROUBLE = '网络或服务器出问题了'
+
+export interface SessionAccess {
+  getToken(): string
+  clearSession(): void
+}
+
+export interface ApiClientOptions {
+  baseURL?: string
+  /** Time limit per request in ms. */
+  timeout?: number
+  session?: SessionAccess
+  /** The return to the login screen. */
+  toLogin?: () => unknown
+}
+
+/** A failure as the handler sees it: `body` is undefined when there was no reply or it was empty. */
+interface Failure {
+  body: unknown
+}
+
+const noSession: SessionAccess = { getToken: () => '', clearSession: () => {} }
+
+function failureCode(f: Failure): number | undefined {
+  if (f.body && typeof f.body === 'object' && 'code' in f.body) {
+    const code = Number((f.body as { code: unknown }).code)
+    return Number.isNaN(code) ? undefined : code
+  }
+  return undefined
+}
+
+function failureText(f: Failure): string {
+  if (f.body && typeof f.body === 'object' && 'error' in f.body) {
+    const text = (f.body as { error: unknown }).error
+    if (typeof text === 'string' && text !== '') return text
+  }
+  return NETWORK_TROUBLE
+}
+
+export class ApiClient {
+  baseURL: string
+  readonly timeout: number
+  private readonly session: SessionAccess
+  private readonly toLogin: () => unknown
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseURL = options.baseURL ?? apiBaseURL()
+    this.timeout = options.timeout ?? REQUEST_LIMIT_MS
+    this.session = options.session ?? noSession
+    this.toLogin = options.toLogin ?? goLogin
+  }
+
+  /** Completes once: with the reply on a 2xx status, otherwise with nothing after the failure handling. */
+  async getData<T = unknown>(o: RequestOptions): Promise<ApiReply<T> | undefined> {
+    const withToken = !o.noToken
+    const method = o.methods.toUpperCase()
+    const headers: Record<string, string> = { Accept: 'application/json' }
+    const extra = (o.config as { headers?: Record<string, string> } | undefined)?.headers
+    let body: string | undefined
+    if ((method === 'POST' || method === 'PUT') && o.params !== undefined) {
+      body = JSON.stringify(o.params)
+      headers['Content-Type'] = 'application/json'
+      if (extra) Object.assign(headers, extra)
+    }
+    if (withToken) {
+      const token = this.session.getToken()
+      if (token) headers.token = token
+    }
+
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), this.timeout)
+    let failure: Failure
+    try {
+      const res = await fetch(this.baseURL + o.url.replace(/^\/+/, ''), {
+        method,
+        headers,
+        body,
+        signal: abort.signal,
+      })
+      const text = await res.text()
+      let parsed: unknown
+      if (text.trim() !== '') {
+        try {
+          parsed = JSON.parse(text)
+        } catch {
+          parsed = text
+        }
+      }
+      if (res.status >= 200 && res.status < 300) {
+        const data = parsed && typeof parsed === 'object' ? parsed : { result: null }
+        return { status: res.status, data: data as ApiReply<T>['data'] }
+      }
+      failure = { body: parsed }
+    } catch {
+      // Time-out or no connection: no reply at all.
+      failure = { body: undefined }
+    } finally {
+      clearTimeout(timer)
+    }
+
+    const code = failureCode(failure)
+    if (withToken && (code === SESSION_EXPIRED || code === SESSION_INVALID)) this.endSession()
+    Feedback.load.remove()
+    const handler: FailureHandler = (fallback) => this.handleFailure(failure, fallback)
+    if (o.errorCallback) o.errorCallback(handler)
+    else handler()
+    return undefined
+  }
+
+  /** Camera or album pick, type check, then the screen's choice or an upload (see ./image.ts). */
+  upload(options?: UploadOptions): Promise<void> {
+    return pickAndUpload(options, this)
+  }
+
+  /** One multipart upload per file, reported to `options.callback` in finishing order. */
+  createUpload(files: readonly string[] | PickedFiles, options: CreateUploadOptions): Promise<void> {
+    return startUploads(files, options, this)
+  }
+
+  private endSession(): void {
+    this.session.clearSession()
+    void this.toLogin()
+  }
+
+  private handleFailure(f: Failure, fallback?: () => void): void {
+    if (f.body !== undefined) {
+      if (failureCode(f) === SESSION_EXPIRED) {
+        this.endSession()
+        return
+      }
+      Feedback.toast({ message: failureText(f) })
+      return
+    }
+    if (fallback) fallback()
+    else Feedback.toast({ message: NETWORK_TROUBLE })
+  }
+}

@@ -1,0 +1,112 @@
+// The app's one way to tell the user something. Every operation first removes the loading
+// overlay, so the overlay never outlives the feedback that ends the operation it covered.
+import { createApp, reactive } from 'vue'
+import { showDialog } from 'vant'
+import 'vant/es/dialog/style'
+import FeedbackLayer from './feedback/FeedbackLayer.vue'
+
+export const SUCCESS_MS = 1500
+export const TOAST_MS = 2000
+
+export interface ConfirmOptions {
+  message?: string
+  title?: string
+  /** The two button texts, first button first; the second one confirms. */
+  btnArr?: string[]
+  yes?: () => void
+  no?: () => void
+}
+
+interface Shown {
+  id: number
+  text: string
+}
+
+/** What the overlays show; read by the overlay layer (and by tests). */
+export const feedbackState = reactive({
+  loading: null as Shown | null,
+  successes: [] as Shown[],
+  toast: null as Shown | null,
+})
+
+let nextId = 1
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+let mounted = false
+
+/** Mounts the overlay layer once, outside any screen, so it covers them all. */
+export function mountFeedback(): void {
+  if (mounted || typeof document === 'undefined') return
+  mounted = true
+  const holder = document.createElement('div')
+  holder.id = 'kv-feedback'
+  document.body.appendChild(holder)
+  createApp(FeedbackLayer).mount(holder)
+}
+
+function removeLoading(): void {
+  feedbackState.loading = null
+}
+
+function closeToast(): void {
+  if (toastTimer) clearTimeout(toastTimer)
+  toastTimer = undefined
+  feedbackState.toast = null
+}
+
+export const Feedback = {
+  confirm(options: ConfirmOptions = {}): void {
+    removeLoading()
+    const [cancelText, okText] = options.btnArr && options.btnArr.length >= 2 ? options.btnArr : ['取消', '确定']
+    showDialog({
+      title: options.title ?? '错误提示',
+      message: options.message ?? '',
+      showCancelButton: true,
+      cancelButtonText: cancelText,
+      confirmButtonText: okText,
+      // A dialog never outlives the screen that asked.
+      closeOnPopstate: true,
+    }).then(
+      () => options.yes?.(),
+      () => options.no?.(),
+    )
+  },
+
+  toast(options: { message?: string } = {}): void {
+    mountFeedback()
+    removeLoading()
+    closeToast()
+    const shown = { id: nextId++, text: options.message ?? '' }
+    feedbackState.toast = shown
+    toastTimer = setTimeout(() => {
+      if (feedbackState.toast?.id === shown.id) closeToast()
+    }, TOAST_MS)
+  },
+
+  load: {
+    append(options: { text?: string } = {}): void {
+      mountFeedback()
+      removeLoading()
+      feedbackState.loading = { id: nextId++, text: options.text ?? '加载中' }
+    },
+    remove(): void {
+      removeLoading()
+    },
+  },
+
+  sccuess(options: { text?: string } = {}): void {
+    mountFeedback()
+    removeLoading()
+    feedbackState.successes.push({ id: nextId++, text: options.text ?? '已完成 ' })
+    // Each timer takes the oldest still showing, so overlays leave in the order they came.
+    setTimeout(() => {
+      feedbackState.successes.shift()
+    }, SUCCESS_MS)
+  },
+}
+
+/** Drops everything shown (between tests, or when the app restarts its screens). */
+export function resetFeedback(): void {
+  removeLoading()
+  closeToast()
+  feedbackState.successes.splice(0)
+}

@@ -1,0 +1,104 @@
+// Moves between screens. Route parameters travel beside the move, not in the path: they are kept
+// here by route name, so a kept-alive screen shown again by a back move still reads what it was
+// given on its last forward arrival.
+import { ref } from 'vue'
+import type { RouteLocationRaw, Router } from 'vue-router'
+import { Feedback } from './feedback'
+import { host } from './host'
+
+export type MoveTarget = string | { name: string } | { path: string }
+export type TransitionName = 'kv-forward' | 'kv-back'
+
+let router: Router | null = null
+let backFlag = false
+const paramStore = new Map<string, unknown>()
+
+/** The transition of the next (or current) screen change; starts as the back transition. */
+export const animate = ref<TransitionName>('kv-back')
+
+export function bindRouter(r: Router): void {
+  router = r
+}
+
+export function appRouter(): Router {
+  if (!router) throw new Error('router not created: call createAppRouter() first')
+  return router
+}
+
+/** Marks the next screen change as a back move. */
+export function markBack(): void {
+  backFlag = true
+}
+
+export function isBack(): boolean {
+  return backFlag
+}
+
+function targetName(target: MoveTarget): string | undefined {
+  if (typeof target === 'object' && 'name' in target) return target.name
+  const path = typeof target === 'string' ? target : target.path
+  const resolved = appRouter().resolve(path)
+  const leaf = resolved.matched[resolved.matched.length - 1]
+  return typeof leaf?.name === 'string' ? leaf.name : undefined
+}
+
+function toLocation(target: MoveTarget): RouteLocationRaw {
+  if (typeof target === 'string') return target.startsWith('/') ? target : { name: target }
+  return target
+}
+
+/**
+ * Forward move. `target` is a route name, a path ("/index") or a record of either. `params`, when
+ * given, is what the target reads with `routeParams()`; a move without it leaves the target none.
+ */
+export function push(target: MoveTarget, params?: object): Promise<unknown> {
+  const name = targetName(target)
+  if (name) paramStore.set(name, params ?? {})
+  return appRouter().push(toLocation(target))
+}
+
+/** A move that arrives with the back transition (e.g. returning to a list after a write). */
+export function backTo(target: MoveTarget, params?: object): Promise<unknown> {
+  markBack()
+  return push(target, params)
+}
+
+/** Exactly one step back in the screen history, with the back transition. */
+export function goBack(): void {
+  appRouter().back()
+}
+
+/** The return to the login screen: an ordinary forward move. */
+export function goLogin(): Promise<unknown> {
+  return appRouter().push('/login')
+}
+
+export function currentRouteName(): string {
+  const name = router?.currentRoute.value.name
+  return typeof name === 'string' ? name : ''
+}
+
+/** The parameters of the last forward move to `name` (default: the current route). */
+export function routeParams<T = Record<string, unknown>>(name: string = currentRouteName()): T {
+  return (paramStore.get(name) ?? {}) as T
+}
+
+/** The default back key: drop the loading overlay and go back one screen. */
+export function defaultBackKey(): void {
+  Feedback.load.remove()
+  goBack()
+}
+
+/** Runs at every screen change the guard let through, before the new screen's own steps. */
+export function onScreenChange(): void {
+  host().setBackHandler(defaultBackKey)
+  animate.value = backFlag ? 'kv-back' : 'kv-forward'
+  backFlag = false
+}
+
+/** Forgets parameters and flags (tests start each case from here). */
+export function resetNav(): void {
+  paramStore.clear()
+  backFlag = false
+  animate.value = 'kv-back'
+}

@@ -1,0 +1,163 @@
+// Paged lists: the first page at every showing, the next page on pull-up, pages of 20 rows by
+// skip and limit; a first page that fails without reply and holds no rows shows the reload page.
+import { computed, reactive, ref, type ComponentPublicInstance, type Ref } from 'vue'
+import type { ReloadRecord } from '@/widgets/types'
+import { Feedback } from './feedback'
+import { useUserStore } from './user'
+
+// The reload page's tap lock lives with the widget that takes the taps.
+export { createReloadLock, type ReloadLock } from '@/widgets/reloadLock'
+export type { ReloadRecord }
+
+export const PAGE_SIZE = 20
+export const NO_MORE = '没有更多了'
+const SCROLL_DELAY_MS = 300
+
+export interface PagedListOptions<Row> {
+  /** The list path, with its own query if any (e.g. "v1/coaches/7/notices?type=received"). */
+  url: () => string
+  /** The rows of one page, taken from `result` of the reply. */
+  rows: (result: unknown) => Row[] | undefined | null
+  /** Where the reload page begins and the space above its picture, in layout units. */
+  reload?: Omit<ReloadRecord, 'load'>
+}
+
+/** Adds the paging query, joined with "&" when the path already holds one. */
+export function pageURL(path: string, skip: number, limit: number): string {
+  return `${path}${path.includes('?') ? '&' : '?'}skip=${skip}&limit=${limit}`
+}
+
+type ElementRef = Element | ComponentPublicInstance | null
+
+function elementOf(target: ElementRef): HTMLElement | null {
+  if (!target) return null
+  const el = target instanceof Element ? target : (target as ComponentPublicInstance).$el
+  return el instanceof HTMLElement ? el : null
+}
+
+function scrollParent(el: HTMLElement): HTMLElement | Window {
+  for (let node = el.parentElement; node && node !== document.body; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY
+    if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) return node
+  }
+  return window
+}
+
+/** Scrolls the list's scroller down by the height of one row, so the new rows start to show. */
+function scrollByOneRow(list: HTMLElement | null): void {
+  if (!list) return
+  const row =
+    list.querySelector<HTMLElement>('[data-row]') ??
+    Array.from(list.children).find((c): c is HTMLElement => c instanceof HTMLElement && !c.className.includes('van-list__'))
+  const height = row?.offsetHeight ?? 0
+  if (height <= 0) return
+  const scroller = scrollParent(list)
+  scroller.scrollBy({ top: height })
+}
+
+export function usePagedList<Row>(options: PagedListOptions<Row>) {
+  const store = useUserStore()
+  const rows = ref([]) as Ref<Row[]>
+  const skip = ref(0)
+  const limit = ref(PAGE_SIZE)
+  const noMore = ref(false)
+  const empty = ref(false)
+  const isReload = ref(false)
+  /** Vant List's v-model:loading. */
+  const loading = ref(false)
+  let listEl: ElementRef = null
+
+  async function pageLoad(done?: () => void): Promise<void> {
+    const pullUp = done !== undefined
+    let ended = false
+    const end = () => {
+      if (ended) return
+      ended = true
+      done?.()
+    }
+    if (!pullUp) {
+      skip.value = 0
+      noMore.value = false
+      empty.value = false
+    }
+    const reply = await store.ajax.getData({
+      methods: 'get',
+      url: pageURL(options.url(), skip.value, limit.value),
+      errorCallback: (fail) => {
+        if (pullUp) {
+          end()
+          fail()
+        } else {
+          fail(() => {
+            if (rows.value.length === 0) isReload.value = true
+          })
+        }
+      },
+    })
+    if (reply && reply.status === 200) {
+      const page = options.rows(reply.data.result) ?? []
+      isReload.value = false
+      if (pullUp) {
+        const held = rows.value.length
+        rows.value = rows.value.concat(page)
+        if (page.length < PAGE_SIZE) noMore.value = true
+        if (page.length > 0) setTimeout(() => scrollByOneRow(elementOf(listEl)), SCROLL_DELAY_MS)
+        else if (held > 0) Feedback.toast({ message: NO_MORE })
+      } else {
+        rows.value = page
+      }
+      empty.value = rows.value.length === 0
+    }
+    end()
+  }
+
+  /** Loads the first page; screens run it at every showing. */
+  function firstPage(): Promise<void> {
+    isReload.value = false
+    return pageLoad()
+  }
+
+  /** The list's pull-up: the next page, or "没有更多了" without a request once the service has no more. */
+  function pullUp(done: () => void): Promise<void> {
+    if (noMore.value) {
+      Feedback.toast({ message: NO_MORE })
+      done()
+      return Promise.resolve()
+    }
+    skip.value = rows.value.length
+    return pageLoad(done)
+  }
+
+  const reload = reactive<ReloadRecord>({ ...options.reload, load: () => void firstPage() })
+
+  /** Pull-up is on only while a full page or more is held. */
+  const pullUpOn = computed(() => rows.value.length >= PAGE_SIZE)
+
+  return {
+    rows,
+    skip,
+    limit,
+    noMore,
+    empty,
+    isReload,
+    reload,
+    loading,
+    pullUpOn,
+    /**
+     * Vant List's `finished`: also set once the service has no more rows, since the list would
+     * otherwise fire its load again and again while its end stays in view.
+     */
+    finished: computed(() => !pullUpOn.value || noMore.value),
+    finishedText: computed(() => (noMore.value && pullUpOn.value ? NO_MORE : '')),
+    firstPage,
+    pullUp,
+    /** Vant List's `@load`. */
+    onLoad: () => pullUp(() => (loading.value = false)),
+    /** Bind as the list's `:ref`, for the scroll by one row after a page arrives. */
+    listRef: (el: ElementRef) => {
+      listEl = el
+    },
+  }
+}
+
+export type PagedList<Row> = ReturnType<typeof usePagedList<Row>>

@@ -1,0 +1,90 @@
+// The coach's events and schools, and how every form turns them into picker choices.
+// Loaded afresh each time a form is shown; nothing is cached between screens.
+import { utilsPaths } from '@contract/utils'
+import type { CoachScope, CoachSubEventsResult, SchoolPair } from '@contract/utils'
+import type { RequestOptions } from './api'
+import { api, userId } from './user'
+
+export type ScopeErrorCallback = RequestOptions['errorCallback']
+
+/** GET the coach's scope; null unless the service answered with status 200. */
+export async function loadCoachScope(errorCallback?: ScopeErrorCallback): Promise<CoachScope | null> {
+  const reply = await api().getData<CoachScope>({
+    methods: 'get',
+    url: utilsPaths.coachEvents(userId()),
+    ...(errorCallback ? { errorCallback } : {}),
+  })
+  if (!reply || reply.status !== 200) return null
+  return reply.data.result
+}
+
+/** GET the coach's events with their sub-events (entry form); null unless status 200. */
+export async function loadCoachSubEvents(errorCallback?: ScopeErrorCallback): Promise<CoachSubEventsResult | null> {
+  const reply = await api().getData<CoachSubEventsResult>({
+    methods: 'get',
+    url: utilsPaths.coachSubEvents(userId()),
+    ...(errorCallback ? { errorCallback } : {}),
+  })
+  if (!reply || reply.status !== 200) return null
+  return reply.data.result
+}
+
+/** The event picker's one column: the event names in the service's order. */
+export function eventColumn(scope: Pick<CoachScope, 'eventNames'> | null | undefined): string[] {
+  return [...(scope?.eventNames ?? [])]
+}
+
+/** The school picker's one column: each pair's name, in the service's order. */
+export function schoolColumn(scope: Pick<CoachScope, 'schools'> | null | undefined): string[] {
+  return (scope?.schools ?? []).map((pair) => pair[1])
+}
+
+/** The id for a chosen school name: when several schools share the name, the last pair wins. */
+export function schoolIdByName(pairs: readonly SchoolPair[], name: string): string {
+  let id = ''
+  for (const [pairId, pairName] of pairs) {
+    if (pairName === name) id = pairId
+  }
+  return id
+}
+
+/** One entry of the event / sub-event cascade; events have no parent. */
+export interface CascadeEntry {
+  label: string
+  value: string
+  parent?: string
+}
+
+/** The flat cascade list: each event, followed by its sub-events parented to it. */
+export function subEventCascade(reply: CoachSubEventsResult | null | undefined): CascadeEntry[] {
+  const entries: CascadeEntry[] = []
+  for (const event of reply ?? []) {
+    entries.push({ label: event.name, value: event.name })
+    for (const sub of event.children ?? []) {
+      entries.push({ label: sub.name, value: sub.name, parent: event.name })
+    }
+  }
+  return entries
+}
+
+/** Picker option tree (Vant's cascading `columns` form) built from the flat cascade list. */
+export interface CascadeOption {
+  text: string
+  value: string
+  children: CascadeOption[]
+}
+
+export function cascadeColumns(entries: readonly CascadeEntry[]): CascadeOption[] {
+  const roots: CascadeOption[] = []
+  const byName = new Map<string, CascadeOption>()
+  for (const entry of entries) {
+    const option: CascadeOption = { text: entry.label, value: entry.value, children: [] }
+    if (entry.parent === undefined) {
+      roots.push(option)
+      byName.set(entry.value, option)
+    } else {
+      byName.get(entry.parent)?.children.push(option)
+    }
+  }
+  return roots
+}

@@ -1,0 +1,71 @@
+// The session: token and user id, in memory for the running app and in the host's credential
+// store across restarts. Reads prefer memory and never copy a stored value back into memory.
+import { markRaw } from 'vue'
+import { defineStore } from 'pinia'
+import { ApiClient } from './api'
+import { host } from './host'
+
+export const APP_VERSION_NUMBER = 10300
+
+export interface VersionEntry {
+  versionNumber: number
+}
+
+export interface VersionTable {
+  result: { c_h5: VersionEntry; c_android: VersionEntry; c_ios: VersionEntry }
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    token: '',
+    userId: '',
+    isMobile: true,
+    ajax: markRaw(
+      new ApiClient({
+        session: {
+          getToken: (): string => useUserStore().getToken(),
+          clearSession: (): void => useUserStore().clearSession(),
+        },
+      }),
+    ),
+    version: {
+      result: {
+        c_h5: { versionNumber: APP_VERSION_NUMBER },
+        c_android: { versionNumber: APP_VERSION_NUMBER },
+        c_ios: { versionNumber: APP_VERSION_NUMBER },
+      },
+    } as VersionTable,
+  }),
+  actions: {
+    getToken(): string {
+      if (this.token) return this.token
+      return host().credentials.get('token') || ''
+    },
+    getUserId(): string {
+      if (this.userId) return this.userId
+      return host().credentials.get('userId') || ''
+    },
+    saveSession(token: string, userId: string): void {
+      this.userId = userId
+      this.token = token
+      host().credentials.set('userId', userId)
+      host().credentials.set('token', token)
+    },
+    clearSession(): void {
+      this.userId = ''
+      this.token = ''
+      host().credentials.remove('userId')
+      host().credentials.remove('token')
+    },
+  },
+})
+
+/** The service client, for code outside components. */
+export function api(): ApiClient {
+  return useUserStore().ajax
+}
+
+/** `getUserId`, for building paths outside components. */
+export function userId(): string {
+  return useUserStore().getUserId()
+}

@@ -1,0 +1,33 @@
+// Small operations many screens share.
+import { SUCCESS_MS } from './feedback'
+import { goBack, markBack, push } from './nav'
+import { validate } from './validate'
+
+function leadingNumber(value: unknown): number {
+  return typeof value === 'number' ? value : parseFloat(String(value ?? ''))
+}
+
+export const Utils = {
+  /** After a success overlay: mark the back move now, go back one step when the overlay is gone. */
+  back(_screen?: unknown): void {
+    markBack()
+    setTimeout(goBack, SUCCESS_MS)
+  },
+
+  /** After a success overlay: go forward to the route `name`, without parameters. Takes (name) or (screen, name). */
+  href(first: unknown, second?: string): void {
+    const name = typeof second === 'string' ? second : String(first)
+    setTimeout(() => void push({ name }), SUCCESS_MS)
+  },
+
+  /** part of whole as a whole percentage ("33%"); "-" when either is not a number. */
+  getPercent(part: unknown, whole: unknown): string {
+    const p = leadingNumber(part)
+    const w = leadingNumber(whole)
+    if (!Number.isFinite(p) || !Number.isFinite(w)) return '-'
+    if (w <= 0) return '0%'
+    return `${Math.floor((p / w) * 100 + 0.5)}%`
+  },
+
+  validate,
+}

@@ -1,0 +1,274 @@
+// The browser as host: the app runs as a mobile web app (or an installed one).
+import type {
+  AlbumOptions,
+  DownloadRequest,
+  DownloadResult,
+  GeoPosition,
+  Host,
+  KeyValueStore,
+  LocalFile,
+  StatusBarStyle,
+  UploadRequest,
+  UploadResult,
+} from './types'
+import { installPagePackage } from './package'
+
+/**
+ * A page counts as running inside the phone host when its user agent names a phone platform
+ * ("Android", "iPhone", "iPad", "iOS") or the host shell ("KelvraHost"). Desktop browsers do not,
+ * so version checks and package installs stay off there.
+ */
+export function isHostUserAgent(ua: string): boolean {
+  return /Android|iPhone|iPad|iOS|KelvraHost/.test(ua)
+}
+
+function prefixedStore(prefix: string): KeyValueStore {
+  // Private modes may refuse storage; the app then keeps nothing across restarts.
+  return {
+    get(key) {
+      try {
+        return window.localStorage.getItem(prefix + key)
+      } catch {
+        return null
+      }
+    },
+    set(key, value) {
+      try {
+        window.localStorage.setItem(prefix + key, value)
+      } catch {
+        /* storage refused */
+      }
+    },
+    remove(key) {
+      try {
+        window.localStorage.removeItem(prefix + key)
+      } catch {
+        /* storage refused */
+      }
+    },
+  }
+}
+
+interface HeldFile {
+  blob: Blob
+  name: string
+}
+
+export function createWebHost(): Host {
+  // Picked, taken and downloaded files, by the local address they are shown under.
+  const files = new Map<string, HeldFile>()
+  let backHandler: (() => void) | null = null
+  let guarding = false
+  let quitting = false
+  let waiting: HTMLElement | null = null
+
+  function hold(blob: Blob, name: string): LocalFile {
+    const path = URL.createObjectURL(blob)
+    files.set(path, { blob, name })
+    return { path, name }
+  }
+
+  function pick(kind: 'camera' | 'album', multiple: boolean): Promise<File[] | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      if (kind === 'camera') input.setAttribute('capture', 'environment')
+      input.multiple = multiple
+      input.hidden = true
+      input.dataset.kvPicker = kind
+      let settled = false
+      const finish = (picked: File[] | null) => {
+        if (settled) return
+        settled = true
+        input.remove()
+        resolve(picked && picked.length > 0 ? picked : null)
+      }
+      input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+      input.addEventListener('cancel', () => finish(null))
+      document.body.appendChild(input)
+      input.click()
+    })
+  }
+
+  function playBack(): void {
+    backHandler?.()
+  }
+
+  function onPopState(): void {
+    if (quitting) return
+    // Re-arm the guard entry so the next browser back plays the back key again.
+    history.pushState({ kvBackGuard: true }, '')
+    playBack()
+  }
+
+  function onKey(event: KeyboardEvent): void {
+    if (event.key === 'Escape' && !event.defaultPrevented) playBack()
+  }
+
+  function startGuard(): void {
+    if (guarding) return
+    guarding = true
+    history.pushState({ kvBackGuard: true }, '')
+    window.addEventListener('popstate', onPopState)
+    window.addEventListener('keydown', onKey)
+  }
+
+  return {
+    kind: 'web',
+    get inHost() {
+      return isHostUserAgent(navigator.userAgent)
+    },
+    ready() {
+      if (document.readyState !== 'loading') return Promise.resolve()
+      return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+    },
+
+    storage: prefixedStore('kv:'),
+    // Browsers offer no protected store: credentials at least live apart from ordinary entries.
+    credentials: prefixedStore('kv.cred:'),
+
+    async camera() {
+      const picked = await pick('camera', false)
+      return picked ? hold(picked[0]!, picked[0]!.name) : null
+    },
+    async pickAlbum(options: AlbumOptions = {}) {
+      const picked = await pick('album', options.multiple ?? false)
+      if (!picked) return null
+      const maximum = options.maximum ?? (options.multiple ? Infinity : 1)
+      return picked.slice(0, maximum).map((file) => hold(file, file.name))
+    },
+    async saveToAlbum(file: string) {
+      const anchor = document.createElement('a')
+      anchor.href = file
+      anchor.download = files.get(file)?.name ?? (file.split('/').pop() || 'picture')
+      anchor.rel = 'noopener'
+      document.body.appendChild(anchor)
+      anchor.click()
+      anchor.remove()
+      return true
+    },
+    localAddress(path: string) {
+      return path
+    },
+    async readFile(path: string) {
+      return files.get(path)?.blob ?? null
+    },
+
+    upload(request: UploadRequest): Promise<UploadResult> {
+      const held = files.get(request.file)
+      if (!held) return Promise.resolve({ status: 0, text: '' })
+      return new Promise((resolve) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open(request.method.toUpperCase(), request.url)
+        for (const [key, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(key, value)
+        xhr.upload.onprogress = (e) => request.onProgress?.({ loaded: e.loaded, total: e.lengthComputable ? e.total : '' })
+        xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
+        xhr.onerror = () => resolve({ status: 0, text: '' })
+        xhr.onabort = () => resolve({ status: 0, text: '' })
+        xhr.ontimeout = () => resolve({ status: 0, text: '' })
+        const form = new FormData()
+        form.append(request.field, held.blob, held.name)
+        xhr.send(form)
+      })
+    },
+
+    async download(request: DownloadRequest): Promise<DownloadResult> {
+      const abort = new AbortController()
+      const timer = request.timeout ? setTimeout(() => abort.abort(), request.timeout) : undefined
+      try {
+        const res = await fetch(request.url, { method: request.method ?? 'GET', signal: abort.signal })
+        request.onStatus?.(res.status)
+        if (!res.ok) return { status: res.status, file: '' }
+        const length = Number(res.headers.get('content-length'))
+        const total: number | string = length > 0 ? length : ''
+        const parts: BlobPart[] = []
+        let loaded = 0
+        request.onProgress?.({ loaded, total })
+        if (res.body) {
+          const reader = res.body.getReader()
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (done) break
+            parts.push(value)
+            loaded += value.byteLength
+            request.onProgress?.({ loaded, total })
+          }
+        }
+        const type = res.headers.get('content-type') ?? 'application/octet-stream'
+        const name = decodeURIComponent(new URL(request.url, location.href).pathname.split('/').pop() || 'download')
+        return { status: res.status, file: hold(new Blob(parts, { type }), name).path }
+      } catch {
+        return { status: 0, file: '' }
+      } finally {
+        if (timer) clearTimeout(timer)
+      }
+    },
+
+    installPackage(file: string) {
+      return installPagePackage(file)
+    },
+
+    async openExternal(url: string) {
+      const opened = window.open(url, '_blank')
+      if (!opened) return false
+      opened.opener = null
+      return true
+    },
+    restart() {
+      location.reload()
+    },
+    quit() {
+      quitting = true
+      window.close()
+      // Pages not opened by a script cannot close themselves: leave the app's history instead.
+      setTimeout(() => history.go(-2), 50)
+    },
+    setStatusBar(_style: StatusBarStyle, background: string) {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+      if (!meta) {
+        meta = document.createElement('meta')
+        meta.name = 'theme-color'
+        document.head.appendChild(meta)
+      }
+      meta.content = background
+    },
+    showWaiting(text: string) {
+      if (!waiting) {
+        waiting = document.createElement('div')
+        waiting.className = 'kv-waiting'
+        waiting.setAttribute('role', 'status')
+        waiting.style.cssText =
+          'position:fixed;inset:0;z-index:9500;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.3)'
+        const box = document.createElement('div')
+        box.style.cssText =
+          'min-width:40%;max-width:80%;padding:16px 20px;border-radius:8px;background:#fff;color:#222;font-size:15px;text-align:center'
+        waiting.appendChild(box)
+        document.body.appendChild(waiting)
+      }
+      waiting.firstElementChild!.textContent = text
+    },
+    closeWaiting() {
+      waiting?.remove()
+      waiting = null
+    },
+    userAgent() {
+      return navigator.userAgent
+    },
+    getPosition(): Promise<GeoPosition | null> {
+      if (!('geolocation' in navigator)) return Promise.resolve(null)
+      return new Promise((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy }),
+          () => resolve(null),
+          { enableHighAccuracy: true, timeout: 15000 },
+        )
+      })
+    },
+
+    setBackHandler(handler: () => void) {
+      backHandler = handler
+      startGuard()
+    },
+  }
+}

@@ -1,0 +1,16 @@
+// Global widget names for the template type checker, so screens' props are checked.
+export {}
+
+declare module 'vue' {
+  export interface GlobalComponents {
+    top: (typeof import('./top.vue'))['default']
+    btnStatus: (typeof import('./btnStatus.vue'))['default']
+    errorRegister: (typeof import('./errorRegister.vue'))['default']
+    upload: (typeof import('./upload.vue'))['default']
+    preview1: (typeof import('./preview1.vue'))['default']
+    noContent: (typeof import('./noContent.vue'))['default']
+    ApprovalStatus: (typeof import('./ApprovalStatus.vue'))['default']
+    verUpdateLayer: (typeof import('./verUpdateLayer.vue'))['default']
+    test: (typeof import('./test.vue'))['default']
+  }
+}
