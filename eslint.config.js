@@ -70,6 +70,8 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
       ],
       '@typescript-eslint/no-explicit-any': 'warn',
+      // Flags the `let x = fallback; try { x = … } catch { … }` idiom; not worth the churn.
+      'no-useless-assignment': 'off',
     },
   },
   {
@@ -77,17 +79,23 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    files: ['public/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['service/**', 'scripts/**', 'e2e/**', '*.config.{js,ts,mjs}', 'vite.config.ts', 'vitest.config.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    // Playwright page functions run in the browser.
+    // Playwright page functions run in the browser; fixtures without needs take `{}`.
     files: ['e2e/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: { 'no-empty-pattern': 'off' },
   },
   {
     files: ['src/screens/**/*.{ts,vue}', 'src/core/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts'],
+    // Test code and its shared helpers (testing.ts) drive the DOM and the memory host directly.
+    ignores: ['**/*.test.ts', '**/testing.ts'],
     rules: {
       'no-restricted-globals': ['error', ...hostOnlyGlobals],
       'no-restricted-properties': ['error', ...hostOnlyProperties],

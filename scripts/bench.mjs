@@ -112,8 +112,11 @@ async function main() {
       PUBLIC_BASE_URL: url,
     },
   })
+  const logFile = join(dataDir, 'service.log')
   try {
-    await waitForHttp(url, child)
+    await waitForHttp(url, child).catch((err) => {
+      throw new Error(`${err.message}\n--- service log ---\n${readFileSync(logFile, 'utf8').slice(-3000)}`, { cause: err })
+    })
     console.log(`\nLighthouse 12 (mobile preset, performance), ${RUNS} run(s) against ${url}`)
     const runs = await lighthouseRuns(url)
     runs.forEach((r, i) =>

@@ -1,14 +1,14 @@
 // Start-up. The layout unit is already set by the page's inline sizing step.
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/base.css'
 import App from './App.vue'
 import { pickHost } from './host'
 import { setHost } from './core/host'
-import { mountFeedback } from './core/feedback'
 import { apiBaseURL, checkBaseURL } from './core/settings'
 import { createAppRouter } from './core/routes'
 import { registerWidgets } from './widgets'
+import { preparePackages, reportStartOk } from './host/package'
 
 function refuse(message: string): void {
   const holder = document.getElementById('app')
@@ -31,13 +31,18 @@ function start(): void {
   // The map is needed only by the field sign-in: load it beside the first paint, not before.
   void import('./map').then((m) => m.loadMap()).catch(() => undefined)
 
-  mountFeedback()
   const app = createApp(App)
   registerWidgets(app)
   app.use(createPinia())
   // The first move is held by the guard until the host is ready.
-  app.use(createAppRouter())
-  app.mount('#app')
+  const router = createAppRouter()
+  app.use(router)
+  // A page package that was rolled back must be known before the first version check runs; once
+  // the first screen shows, a freshly installed package has started well and is kept.
+  void preparePackages().finally(() => {
+    app.mount('#app')
+    void router.isReady().then(() => nextTick()).then(reportStartOk)
+  })
 }
 
 start()

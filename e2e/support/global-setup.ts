@@ -25,10 +25,14 @@ export default async function globalSetup(): Promise<void> {
     const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
     const built = spawnSync(process.execPath, [vite, 'build', '--outDir', E2E_CLIENT_DIR, '--emptyOutDir'], {
       cwd: root,
-      stdio: 'inherit',
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
       env: { ...process.env, VITE_PACKAGE_PUBLIC_KEY: keys.publicKey },
     })
-    if (built.status !== 0) throw new Error(`vite build for the journeys failed (exit ${built.status})`)
+    if (built.status !== 0) {
+      throw new Error(`vite build for the journeys failed (exit ${built.status}):\n${built.stdout}\n${built.stderr}`)
+    }
+    console.log(`Journey build: ${E2E_CLIENT_DIR} (test publisher key in ${E2E_KEY_DIR})`)
   }
   process.env.E2E_CLIENT_DIR = E2E_CLIENT_DIR
   process.env.E2E_KEY_DIR = keys.dir

@@ -61,8 +61,21 @@ export function createContext(settings: Settings, opts: BuildOptions = {}): Serv
 export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
   const ctx = createContext(settings, opts)
   // No request logging: headers carry tokens and queries carry mobile numbers.
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
   app.decorate('ctx', ctx)
+  // A POST "without a body" may still be labelled JSON by some clients; treat it as no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text === '') return done(null, undefined)
+    return jsonParser(request, text, done)
+  })
   app.addHook('onClose', async () => {
     ctx.db.close()
   })

@@ -4,10 +4,7 @@ import type { ServiceContext } from './context.ts'
 import { badRequest, HttpError, tooMany } from './errors.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
-export const RESEND_WAIT_MS = 60_000
 export const MAX_TRIES = 5
-export const SENDS_PER_ADDRESS_HOUR = 10
-export const SENDS_PER_MOBILE_DAY = 10
 
 /** The client's rule: 11 digits, the first not 0. */
 export const isMobile = (s: unknown): s is string => typeof s === 'string' && /^[1-9]\d{10}$/.test(s)
@@ -30,18 +27,20 @@ export async function sendLoginCode(ctx: ServiceContext, mobile: string, address
   const sentFromAddress = ctx.db
     .prepare('SELECT COUNT(*) AS n FROM code_sends WHERE address = ? AND sent_at > ?')
     .get(address, hourAgo) as { n: number }
-  if (sentFromAddress.n >= SENDS_PER_ADDRESS_HOUR) throw tooMany('发送次数过多，请一小时后再试')
+  const { codeSendsPerHour, codeSendsPerDay, codeResendSeconds } = ctx.settings
+  const resendWaitMs = codeResendSeconds * 1000
+  if (sentFromAddress.n >= codeSendsPerHour) throw tooMany('发送次数过多，请一小时后再试')
   const coach = ctx.db.prepare('SELECT id FROM coaches WHERE mobile = ?').get(mobile)
   if (!coach) throw badRequest('该手机号尚未开通教练账号', 40021)
   const last = ctx.db.prepare('SELECT sent_at FROM login_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
-  if (last && now - last.sent_at < RESEND_WAIT_MS) {
-    const wait = Math.ceil((RESEND_WAIT_MS - (now - last.sent_at)) / 1000)
+  if (last && now - last.sent_at < resendWaitMs) {
+    const wait = Math.ceil((resendWaitMs - (now - last.sent_at)) / 1000)
     throw tooMany(`请${wait}秒后再试`)
   }
   const perDay = ctx.db
     .prepare('SELECT COUNT(*) AS n FROM code_sends WHERE mobile = ? AND sent_at > ?')
     .get(mobile, now - 24 * 3600_000) as { n: number }
-  if (perDay.n >= SENDS_PER_MOBILE_DAY) throw tooMany('今日验证码发送次数已达上限')
+  if (perDay.n >= codeSendsPerDay) throw tooMany('今日验证码发送次数已达上限')
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db.transaction(() => {

@@ -17,6 +17,12 @@ export interface Settings {
   seedDemo: boolean
   /** Lifetime of a login session. */
   sessionHours: number
+  /** Login-code sends allowed per requesting address and hour. */
+  codeSendsPerHour: number
+  /** Login-code sends allowed per mobile number and day. */
+  codeSendsPerDay: number
+  /** Wait before a new code for the same number. */
+  codeResendSeconds: number
 }
 
 export class SettingsError extends Error {}
@@ -80,6 +86,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : '',
     seedDemo: env.SEED_DEMO !== '0',
     sessionHours: intSetting(env, 'SESSION_HOURS', 24 * 30, 1, 24 * 365),
+    codeSendsPerHour: intSetting(env, 'CODE_SENDS_PER_HOUR', 10, 1, 100_000),
+    codeSendsPerDay: intSetting(env, 'CODE_SENDS_PER_DAY', 10, 1, 100_000),
+    codeResendSeconds: intSetting(env, 'CODE_RESEND_SECONDS', 60, 0, 3600),
     ...overrides,
   }
 }

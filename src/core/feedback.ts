@@ -1,9 +1,9 @@
 // The app's one way to tell the user something. Every operation first removes the loading
 // overlay, so the overlay never outlives the feedback that ends the operation it covered.
-import { createApp, reactive } from 'vue'
+// The overlays are drawn by ./feedback/FeedbackLayer.vue, which App shows above every screen.
+import { reactive } from 'vue'
 import { showDialog } from 'vant'
 import 'vant/es/dialog/style'
-import FeedbackLayer from './feedback/FeedbackLayer.vue'
 
 export const SUCCESS_MS = 1500
 export const TOAST_MS = 2000
@@ -31,18 +31,6 @@ export const feedbackState = reactive({
 
 let nextId = 1
 let toastTimer: ReturnType<typeof setTimeout> | undefined
-let mounted = false
-
-/** Mounts the overlay layer once, outside any screen, so it covers them all. */
-export function mountFeedback(): void {
-  if (mounted || typeof document === 'undefined') return
-  mounted = true
-  const holder = document.createElement('div')
-  holder.id = 'kv-feedback'
-  document.body.appendChild(holder)
-  createApp(FeedbackLayer).mount(holder)
-}
-
 function removeLoading(): void {
   feedbackState.loading = null
 }
@@ -72,7 +60,6 @@ export const Feedback = {
   },
 
   toast(options: { message?: string } = {}): void {
-    mountFeedback()
     removeLoading()
     closeToast()
     const shown = { id: nextId++, text: options.message ?? '' }
@@ -84,8 +71,7 @@ export const Feedback = {
 
   load: {
     append(options: { text?: string } = {}): void {
-      mountFeedback()
-      removeLoading()
+        removeLoading()
       feedbackState.loading = { id: nextId++, text: options.text ?? '加载中' }
     },
     remove(): void {
@@ -94,7 +80,6 @@ export const Feedback = {
   },
 
   sccuess(options: { text?: string } = {}): void {
-    mountFeedback()
     removeLoading()
     feedbackState.successes.push({ id: nextId++, text: options.text ?? '已完成 ' })
     // Each timer takes the oldest still showing, so overlays leave in the order they came.

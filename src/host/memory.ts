@@ -58,6 +58,23 @@ export interface MemoryHost extends Host {
   callsOf(op: string): HostCall[]
 }
 
+// Built by hand: under jsdom the page's FormData and Blob are not the ones Node's fetch can send.
+async function multipart(field: string, name: string, blob: Blob): Promise<{ body: Uint8Array<ArrayBuffer>; contentType: string }> {
+  const boundary = `----kvmemory${Math.random().toString(16).slice(2)}`
+  const safeName = name.replace(/["\r\n]/g, '_')
+  const head = new TextEncoder().encode(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${safeName}"\r\n` +
+      `Content-Type: ${blob.type || 'application/octet-stream'}\r\n\r\n`,
+  )
+  const content = new Uint8Array(await blob.arrayBuffer())
+  const tail = new TextEncoder().encode(`\r\n--${boundary}--\r\n`)
+  const body = new Uint8Array(head.length + content.length + tail.length)
+  body.set(head, 0)
+  body.set(content, head.length)
+  body.set(tail, head.length + content.length)
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
 /** Answers queued ahead of the request, or requests waiting for their answer. */
 function answerQueue<T>() {
   const answers: T[] = []
@@ -187,10 +204,13 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       record('upload', { url: request.url, method: request.method, file: request.file, field: request.field })
       const held = files.get(request.file)
       if (!held) return { status: 0, text: '' }
-      const form = new FormData()
-      form.append(request.field, held.blob, held.name)
       try {
-        const res = await fetch(request.url, { method: request.method.toUpperCase(), headers: request.headers, body: form })
+        const { body, contentType } = await multipart(request.field, held.name, held.blob)
+        const res = await fetch(request.url, {
+          method: request.method.toUpperCase(),
+          headers: { ...request.headers, 'Content-Type': contentType },
+          body,
+        })
         request.onProgress?.({ loaded: held.blob.size, total: held.blob.size })
         return { status: res.status, text: await res.text() }
       } catch {

@@ -203,7 +203,8 @@ export function createDemoMapService(): MapService {
       return pos ? { ok: true, point: { lat: pos.lat, lng: pos.lng } } : { ok: false, point: null }
     },
     async reverseGeocode(point) {
-      const query = `lat=${encodeURIComponent(String(point.lat))}&lng=${encodeURIComponent(String(point.lng))}`
+      // Seven decimals are about a centimetre: plenty, and within what the service accepts.
+      const query = `lat=${point.lat.toFixed(7)}&lng=${point.lng.toFixed(7)}`
       const reply = await api().getData<unknown>({
         methods: 'get',
         url: `${GEOCODE_PATH}?${query}`,

@@ -1,8 +1,20 @@
-// A real HTTP service for screen tests: a node:http server on a free local port that answers the
-// paths a test gives it and records every request. A path may also be told to hang up without a
-// reply, which is what a dead network looks like to the client.
+// Shared harness for screen tests. `mountApp` starts the real shell (App, router with its guard,
+// store, widgets) on the memory host, and `startTestServer` a real HTTP service on a local port
+// that answers the paths a test gives it and records every request. A path may also be told to
+// hang up without a reply, which is what a dead network looks like to the client.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Router } from 'vue-router'
+import App from '@/App.vue'
+import { feedbackState, resetFeedback } from '@/core/feedback'
+import { setHost } from '@/core/host'
+import { resetNav } from '@/core/nav'
+import { createAppRouter } from '@/core/routes'
+import { useUserStore } from '@/core/user'
+import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '@/host/memory'
+import { registerWidgets } from '@/widgets'
 
 export interface SeenRequest {
   method: string
@@ -114,4 +126,114 @@ export async function startTestServer(): Promise<TestServer> {
       return new Promise<void>((resolve) => server.close(() => resolve()))
     },
   }
+}
+
+export interface MountOptions {
+  /** Where the app starts; the guard decides what actually shows. */
+  path: string
+  server: TestServer
+  /** A session already stored on the phone (as after a restart while logged in). */
+  session?: { token: string; userId: string }
+  /** Defaults to a memory host that is ready at once and not inside the phone shell. */
+  host?: MemoryHost
+  hostOptions?: MemoryHostOptions
+}
+
+export interface MountedApp {
+  wrapper: VueWrapper
+  router: Router
+  host: MemoryHost
+  store: ReturnType<typeof useUserStore>
+  /** The current route's name. */
+  route(): string
+  /** Text of the whole page, feedback layer and dialogs included. */
+  pageText(): string
+  /** The toast showing now, or null. */
+  toast(): string | null
+  /** The loading overlay's text while it shows, or null. */
+  loading(): string | null
+  /** Yields (to I/O as well, so HTTP replies arrive) until `check` holds; fails after a while. */
+  until(check: () => boolean, what?: string): Promise<void>
+  /** Moves and waits until the move has been rendered. */
+  go(path: string): Promise<void>
+  /** Clicks the first element whose own text is `text` (trimmed). */
+  tap(text: string, selector?: string): Promise<void>
+  unmount(): void
+}
+
+const UNTIL_LIMIT_MS = 8000
+
+// performance.now is left real by the tests' fake clocks, so the limit holds under fake time too.
+async function until(check: () => boolean, what = 'condition'): Promise<void> {
+  const deadline = performance.now() + UNTIL_LIMIT_MS
+  for (;;) {
+    await flushPromises()
+    if (check()) return
+    if (performance.now() > deadline) throw new Error(`gave up waiting for ${what}`)
+    await new Promise<void>((resolve) => setImmediate(resolve))
+  }
+}
+
+export async function mountApp(options: MountOptions): Promise<MountedApp> {
+  const host = options.host ?? createMemoryHost({ readyAtOnce: true, ...options.hostOptions })
+  setHost(host)
+  resetNav()
+  resetFeedback()
+  if (options.session) {
+    host.credentials.set('token', options.session.token)
+    host.credentials.set('userId', options.session.userId)
+  }
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useUserStore()
+  store.ajax.baseURL = options.server.url
+  const router = createAppRouter(host)
+
+  // Only our own holder comes and goes: the feedback layer and Vant's dialog live on in <body>
+  // across tests, as they do across screens.
+  const holder = document.createElement('div')
+  document.body.appendChild(holder)
+  const wrapper = mount(App, {
+    attachTo: holder,
+    global: { plugins: [pinia, router, { install: registerWidgets }] },
+  })
+
+  const rendered = (): boolean => {
+    const matched = router.currentRoute.value.matched
+    return matched.length > 0 && wrapper.find('.app-shell > *').exists()
+  }
+
+  const app: MountedApp = {
+    wrapper,
+    router,
+    host,
+    store,
+    route: () => String(router.currentRoute.value.name ?? ''),
+    pageText: () => document.body.textContent ?? '',
+    toast: () => feedbackState.toast?.text ?? null,
+    loading: () => feedbackState.loading?.text ?? null,
+    until,
+    async go(path) {
+      await router.push(path)
+      await until(rendered, `screen of ${path}`)
+    },
+    async tap(text, selector = 'button, a, span, div, p, label') {
+      await until(
+        () => Array.from(document.querySelectorAll<HTMLElement>(selector)).some((el) => el.textContent?.trim() === text),
+        `"${text}" to tap`,
+      )
+      const el = Array.from(document.querySelectorAll<HTMLElement>(selector)).find(
+        (node) => node.textContent?.trim() === text,
+      )
+      el?.click()
+      await flushPromises()
+    },
+    unmount() {
+      wrapper.unmount()
+      holder.remove()
+      resetFeedback()
+    },
+  }
+  await app.go(options.path)
+  return app
 }

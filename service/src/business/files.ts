@@ -2,23 +2,14 @@
 import type { ServiceContext } from '../context.ts'
 import { badRequest } from '../errors.ts'
 import type { StoredFile, StoredMime } from '../files.ts'
-
-const FILE_URL = /\/files\/([0-9a-f]{24})(?:\.[A-Za-z0-9]{1,5})?(?:[?#].*)?$/
-
-export function fileIdOfUrl(url: unknown): string | undefined {
-  if (typeof url !== 'string') return undefined
-  return FILE_URL.exec(url)?.[1]
-}
+import { fileIdOfUrl, ownedFile } from '../owned.ts'
 
 /**
  * A file the coach uploaded, found by the address the upload answered. Records keep the service's own
  * address for it, so a client cannot make a notice or an application point at an outside address.
  */
-export function coachUpload(ctx: ServiceContext, coachId: string, url: unknown, message = '附件无效，请重新上传'): StoredFile {
-  const id = fileIdOfUrl(url)
-  const f = id ? ctx.files.get(id) : undefined
-  if (!f || f.owner_id !== coachId) throw badRequest(message)
-  return f
+export function coachUpload(ctx: ServiceContext, coachId: string, url: unknown): StoredFile {
+  return ownedFile(ctx, coachId, fileIdOfUrl(ctx, url))
 }
 
 export const extensionOf = (mime: StoredMime) =>

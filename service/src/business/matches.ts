@@ -53,21 +53,21 @@ export function ownEntry(db: DB, coachId: string, matchId: string): { title: str
 const TEAMS_MAX = 200
 
 /** Reads and checks the entry: schools of the coach's scope, the coach's events, the coach's own players. */
-export function readTeams(db: DB, coachId: string, raw: unknown): (MatchTeamItem & { schoolName: string })[] {
+export function readTeams(ctx: ServiceContext, coachId: string, raw: unknown): (MatchTeamItem & { schoolName: string })[] {
   const b = bodyOf(raw)
   if (!Array.isArray(b.teams) || b.teams.length === 0) throw badRequest('参赛项目不能为空')
   if (b.teams.length > TEAMS_MAX) throw badRequest('参赛项目过多')
-  const bound = db.prepare('SELECT 1 FROM players WHERE id = ? AND coach_id = ?')
+  const bound = ctx.db.prepare('SELECT 1 FROM players WHERE id = ? AND coach_id = ?')
   return b.teams.map((t: unknown) => {
     const item = bodyOf(t)
     const playerIds = textList(item.playerIds, '参赛队员不能为空')
     if (new Set(playerIds).size !== playerIds.length) throw badRequest('同一项目中队员不能重复')
     for (const p of playerIds) if (!bound.get(p, coachId)) throw badRequest('只能选送您自己的队员')
     if (typeof item.schoolId !== 'string' || !item.schoolId) throw badRequest('参赛单位不能为空')
-    const school = requireScopeSchool(db, coachId, item.schoolId, '参赛单位不在您的管辖范围内')
+    const school = requireScopeSchool(ctx, coachId, item.schoolId, '参赛单位不在您的管辖范围内')
     if (typeof item.event !== 'string' || !item.event || typeof item.subEvent !== 'string' || !item.subEvent)
       throw badRequest('参赛项目不能为空')
-    if (!isCoachSubEvent(db, coachId, item.event, item.subEvent)) throw badRequest('参赛项目不在您的管辖范围内')
+    if (!isCoachSubEvent(ctx, coachId, item.event, item.subEvent)) throw badRequest('参赛项目不在您的管辖范围内')
     return { playerIds, schoolId: school.id, schoolName: school.name, event: item.event, subEvent: item.subEvent }
   })
 }

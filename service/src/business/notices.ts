@@ -38,6 +38,7 @@ export interface NewNotice {
   attachments: NewAttachment[]
   coachIds?: string[]
   playerIds?: string[]
+  createdAt?: number
 }
 
 export function insertNotice(ctx: ServiceContext, n: NewNotice): string {
@@ -47,7 +48,7 @@ export function insertNotice(ctx: ServiceContext, n: NewNotice): string {
     db.prepare(
       `INSERT INTO notices (id, sender_coach_id, sender_name, type, title, content, match_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, n.senderCoachId ?? null, n.senderName, n.type, n.title, n.content, n.matchId ?? null, ctx.now())
+    ).run(id, n.senderCoachId ?? null, n.senderName, n.type, n.title, n.content, n.matchId ?? null, n.createdAt ?? ctx.now())
     const att = db.prepare(
       'INSERT INTO notice_attachments (notice_id, position, type, file_id, file_url, name, size_kb) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )

@@ -16,7 +16,7 @@ import type { ServiceContext } from '../context.ts'
 import type { DB } from '../db.ts'
 import { badRequest, conflict, forbidden } from '../errors.ts'
 import { newId } from '../ids.ts'
-import { coachSchools } from './scope.ts'
+import { coachSchools } from '../scope.ts'
 import { parseJson } from './input.ts'
 
 export interface PlayerRow {
@@ -148,15 +148,15 @@ export function profileOf(db: DB, p: PlayerRow): PlayerProfileResult {
 }
 
 /** Players bound to the coach grouped by school name: the coach's schools first, in scope order. */
-export function roster(db: DB, coachId: string): PlayerRosterResult {
-  const rows = db
+export function roster(ctx: ServiceContext, coachId: string): PlayerRosterResult {
+  const rows = ctx.db
     .prepare(
       `SELECT p.id, p.name, p.avatar_url, p.school_id, s.name AS school_name, s.position
        FROM players p JOIN schools s ON s.id = p.school_id
        WHERE p.coach_id = ? ORDER BY p.bound_at, p.rowid`,
     )
     .all(coachId) as { id: string; name: string; avatar_url: string; school_id: string; school_name: string; position: number }[]
-  const order = new Map(coachSchools(db, coachId).map((s, i) => [s.id, i]))
+  const order = new Map(coachSchools(ctx, coachId).map((s, i) => [s.schoolId, i]))
   const bySchool = new Map<string, { name: string; rank: number; list: PlayerRosterResult[string] }>()
   for (const r of rows) {
     let g = bySchool.get(r.school_id)

@@ -62,13 +62,13 @@ function readTimes(v: unknown): TrainingTime[] {
   return times.sort((a, b) => PLAN_WEEKDAYS.indexOf(a.week as never) - PLAN_WEEKDAYS.indexOf(b.week as never))
 }
 
-export function readPlan(db: DB, coachId: string, raw: unknown): TrainingPlanBody {
+export function readPlan(ctx: ServiceContext, coachId: string, raw: unknown): TrainingPlanBody {
   const b = bodyOf(raw)
   const title = requiredText(b, 'title', { missing: '标题不能为空', max: 200 })
   const time = oneOf(b.time, PLAN_MONTHS, '月份不能为空')
-  const school = requireScopeSchool(db, coachId, requiredText(b, 'schoolId', { missing: '网点学校不能为空' }))
+  const school = requireScopeSchool(ctx, coachId, requiredText(b, 'schoolId', { missing: '网点学校不能为空' }))
   const event = requiredText(b, 'event', { missing: '训练项目不能为空' })
-  requireScopeEvent(db, coachId, event, '训练项目不在您的管辖范围内')
+  requireScopeEvent(ctx, coachId, event, '训练项目不在您的管辖范围内')
   const trainingTimes = readTimes(b.trainingTimes)
   const content = requiredText(b, 'content', { missing: '训练安排不能为空' })
   const remark = optionalText(b, 'remark')

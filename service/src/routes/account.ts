@@ -13,7 +13,7 @@ import { openSession, requireCoach } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { assertOwned, badRequest, forbidden } from '../errors.ts'
 import { newId } from '../ids.ts'
-import { checkLoginCode, isMobile, RESEND_WAIT_MS, sendLoginCode } from '../loginCodes.ts'
+import { checkLoginCode, isMobile, sendLoginCode } from '../loginCodes.ts'
 import { fileIdOfUrl, ownedFile } from '../owned.ts'
 import { coachSchools } from '../scope.ts'
 
@@ -48,7 +48,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const { mobile } = request.query as { mobile?: unknown }
     if (!isMobile(mobile)) throw badRequest('手机号格式不正确', 40020)
     await sendLoginCode(ctx, mobile, request.ip)
-    return { result: { sent: true, retryAfter: RESEND_WAIT_MS / 1000 } }
+    return { result: { sent: true, retryAfter: ctx.settings.codeResendSeconds } }
   })
 
   app.post('/v1/coaches', async (request) => {

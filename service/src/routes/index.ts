@@ -6,6 +6,7 @@ import * as adminLeaves from '../admin/leaves.ts'
 import * as adminMatches from '../admin/matches.ts'
 import * as adminNotices from '../admin/notices.ts'
 import * as adminOutlays from '../admin/outlays.ts'
+import * as adminPackages from '../admin/packages.ts'
 import * as adminPlayers from '../admin/players.ts'
 import * as adminTraining from '../admin/training.ts'
 import * as account from './account.ts'
@@ -48,6 +49,7 @@ const modules: RouteModule[] = [
   adminTraining,
   adminOutlays,
   adminFlows,
+  adminPackages,
 ]
 
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {

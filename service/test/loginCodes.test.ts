@@ -1,0 +1,146 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CODE_TTL_MS } from '../src/loginCodes.ts'
+import { addCoach, asCoach, login, makeApp, type TestApp } from './helpers.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeApp()
+})
+afterAll(() => t.close())
+
+let address = 0
+async function sendCode(mobile: string) {
+  t.clock.t += 61_000
+  address += 1
+  const r = await t.app.inject({ url: `/v1/coaches/captcha?mobile=${mobile}`, remoteAddress: `10.9.0.${address}` })
+  expect(r.statusCode).toBe(200)
+  return t.ctx.sms.outbox!(mobile)[0].code
+}
+const tryLogin = (mobile: string, captcha: string) =>
+  t.app.inject({ method: 'POST', url: '/v1/coaches', payload: { mobile, captcha }, remoteAddress: '10.9.1.1' })
+
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('login codes', () => {
+  it('sends a six-digit code and logs in with it once only', async () => {
+    const c = addCoach(t.ctx)
+    const code = await sendCode(c.mobile)
+    expect(code).toMatch(/^\d{6}$/)
+    const ok = await tryLogin(c.mobile, code)
+    expect(ok.statusCode).toBe(200)
+    expect(ok.json().result).toMatchObject({ userId: c.id, isFirstLogin: true })
+    const again = await tryLogin(c.mobile, code)
+    expect(again.statusCode).toBe(400)
+    expect(again.json().error).toBe('验证码已失效，请重新获取')
+  })
+
+  it('stops a code after five minutes', async () => {
+    const c = addCoach(t.ctx)
+    const code = await sendCode(c.mobile)
+    t.clock.t += CODE_TTL_MS
+    const r = await tryLogin(c.mobile, code)
+    expect([r.statusCode, r.json().error]).toEqual([400, '验证码已失效，请重新获取'])
+  })
+
+  it('accepts a code just before it lapses', async () => {
+    const c = addCoach(t.ctx)
+    const code = await sendCode(c.mobile)
+    t.clock.t += CODE_TTL_MS - 1
+    expect((await tryLogin(c.mobile, code)).statusCode).toBe(200)
+  })
+
+  it('refuses even the right code after five wrong tries', async () => {
+    const c = addCoach(t.ctx)
+    const code = await sendCode(c.mobile)
+    const errors: string[] = []
+    for (let i = 0; i < 5; i++) errors.push((await tryLogin(c.mobile, wrongCode(code))).json().error)
+    expect(errors.slice(0, 4)).toEqual(Array(4).fill('验证码错误'))
+    expect(errors[4]).toBe('验证码错误次数过多，请重新获取')
+    expect((await tryLogin(c.mobile, code)).statusCode).toBe(400)
+    // A fresh code works again.
+    expect((await tryLogin(c.mobile, await sendCode(c.mobile))).statusCode).toBe(200)
+  })
+
+  it('lets four wrong tries pass before the right code', async () => {
+    const c = addCoach(t.ctx)
+    const code = await sendCode(c.mobile)
+    for (let i = 0; i < 4; i++) await tryLogin(c.mobile, wrongCode(code))
+    expect((await tryLogin(c.mobile, code)).statusCode).toBe(200)
+  })
+
+  it('makes the number wait 60 s for a new code, and the new code replaces the old', async () => {
+    const c = addCoach(t.ctx)
+    const first = await sendCode(c.mobile)
+    t.clock.t += 59_000
+    const early = await t.app.inject({ url: `/v1/coaches/captcha?mobile=${c.mobile}`, remoteAddress: '10.9.2.1' })
+    expect(early.statusCode).toBe(429)
+    expect(early.json().error).toBe('请1秒后再试')
+    t.clock.t += 1_000
+    const later = await t.app.inject({ url: `/v1/coaches/captcha?mobile=${c.mobile}`, remoteAddress: '10.9.2.1' })
+    expect(later.statusCode).toBe(200)
+    const second = t.ctx.sms.outbox!(c.mobile)[0].code
+    if (second !== first) expect((await tryLogin(c.mobile, first)).statusCode).toBe(400)
+    expect((await tryLogin(c.mobile, second)).statusCode).toBe(200)
+  })
+
+  it('limits the sends from one address per hour', async () => {
+    const SENDS_PER_ADDRESS_HOUR = t.ctx.settings.codeSendsPerHour
+    expect(SENDS_PER_ADDRESS_HOUR).toBe(10)
+    const remoteAddress = '10.9.3.1'
+    const results: number[] = []
+    for (let i = 0; i <= SENDS_PER_ADDRESS_HOUR; i++) {
+      const c = addCoach(t.ctx)
+      results.push((await t.app.inject({ url: `/v1/coaches/captcha?mobile=${c.mobile}`, remoteAddress })).statusCode)
+    }
+    expect(results.slice(0, SENDS_PER_ADDRESS_HOUR).every((s) => s === 200)).toBe(true)
+    expect(results[SENDS_PER_ADDRESS_HOUR]).toBe(429)
+    t.clock.t += 3600_000
+    const c = addCoach(t.ctx)
+    expect((await t.app.inject({ url: `/v1/coaches/captcha?mobile=${c.mobile}`, remoteAddress })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['0123456789a', '手机号格式不正确'],
+    ['1380000000', '手机号格式不正确'],
+    ['03800000000', '手机号格式不正确'],
+    ['13000000001', '该手机号尚未开通教练账号'],
+  ])('refuses %s at the code request', async (mobile, error) => {
+    const r = await t.app.inject({ url: `/v1/coaches/captcha?mobile=${mobile}`, remoteAddress: '10.9.4.1' })
+    expect([r.statusCode, r.json().error]).toEqual([400, error])
+    expect(t.ctx.sms.outbox!(mobile)).toEqual([])
+  })
+
+  it.each([
+    [{ mobile: '13000000001', captcha: '123456' }, '该手机号尚未开通教练账号'],
+    [{ mobile: '1300000000', captcha: '123456' }, '手机号格式不正确'],
+    [{ mobile: '13000000001', captcha: '12345' }, '验证码为六位数'],
+  ])('refuses the login %j', async (payload, error) => {
+    const r = await t.app.inject({ method: 'POST', url: '/v1/coaches', payload })
+    expect([r.statusCode, r.json().error]).toEqual([400, error])
+  })
+})
+
+describe('first login', () => {
+  it('reports isFirstLogin until the review is confirmed', async () => {
+    const c = addCoach(t.ctx, '王教练')
+    const s1 = await login(t, c.mobile)
+    expect(s1.isFirstLogin).toBe(true)
+    const review = await t.app.inject(asCoach(s1.token, { url: `/v1/coaches/${c.id}/first_login` }))
+    expect(review.json().result).toEqual({
+      name: '王教练',
+      events: [{ type: c.events.map((e) => e.name), schoolName: c.school.name }],
+      warning: expect.any(String),
+    })
+    expect((await login(t, c.mobile)).isFirstLogin).toBe(true)
+    const s3 = await login(t, c.mobile)
+    const sketch1 = await t.app.inject(asCoach(s3.token, { url: `/v1/coaches/${c.id}/sketch` }))
+    expect(sketch1.json().result.isFirstLogin).toBe(true)
+    // Confirmed without a body, even when labelled as JSON.
+    const done = await t.app.inject(
+      asCoach(s3.token, { method: 'POST', url: `/v1/coaches/${c.id}/first_login`, headers: { 'content-type': 'application/json' } }),
+    )
+    expect(done.statusCode).toBe(200)
+    expect((await login(t, c.mobile)).isFirstLogin).toBe(false)
+  })
+})

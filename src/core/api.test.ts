@@ -1,0 +1,173 @@
+import type { ServerResponse } from 'node:http'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { RequestOptions } from '@contract/envelope'
+import { ApiClient, NETWORK_TROUBLE } from './api'
+import { Feedback, feedbackState } from './feedback'
+import { json, startServer, type SeenRequest, type TestServer } from './test-server'
+import { startTestApp } from './test-app'
+
+let server: TestServer
+let reply: (req: SeenRequest, res: ServerResponse) => void
+
+beforeAll(async () => {
+  server = await startServer((req, res) => reply(req, res))
+})
+afterAll(() => server.close())
+
+async function app(stored = true) {
+  const started = await startTestApp(stored ? { stored: { token: 'tok-1', userId: '7' } } : {})
+  started.store.ajax.baseURL = server.base
+  return started
+}
+
+const noAnswer = (req: SeenRequest, res: ServerResponse) => res.socket?.destroy()
+
+describe('failure handling', () => {
+  beforeEach(() => {
+    reply = (_req, res) => json(res, 200, { result: 'ok' })
+  })
+
+  it.each([
+    { name: 'code 20000, token client', code: 20000, noToken: false, login: true, toast: null },
+    { name: 'code 20000, client without token', code: 20000, noToken: true, login: true, toast: null },
+    { name: 'code 20001, token client', code: 20001, noToken: false, login: true, toast: '登录已失效' },
+    { name: 'code 20001, client without token', code: 20001, noToken: true, login: false, toast: '登录已失效' },
+    { name: 'code given as text "20000"', code: '20000', noToken: false, login: true, toast: null },
+    { name: 'any other code', code: 40001, noToken: false, login: false, toast: '登录已失效' },
+  ])('$name', async ({ code, noToken, login, toast }) => {
+    const { store, router } = await app()
+    await router.push('/index')
+    Feedback.load.append({ text: '提交中' })
+    reply = (_req, res) => json(res, 401, { code, error: '登录已失效' })
+    const fallback = vi.fn()
+
+    const result = await store.ajax.getData({
+      methods: 'get',
+      url: 'v1/coaches/7/sketch',
+      noToken,
+      errorCallback: (fail) => fail(fallback),
+    })
+
+    expect(result).toBeUndefined()
+    expect(fallback).not.toHaveBeenCalled()
+    expect(feedbackState.loading).toBeNull()
+    expect(feedbackState.toast?.text ?? null).toBe(toast)
+    if (login) {
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+      expect(store.getToken()).toBe('')
+      expect(store.getUserId()).toBe('')
+    } else {
+      // Give a wrongly started move time to land.
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(router.currentRoute.value.path).toBe('/index')
+      expect(store.getToken()).toBe('tok-1')
+    }
+  })
+
+  it.each([
+    { name: 'an empty error text', body: { code: 50000, error: '' } },
+    { name: 'no error text', body: { code: 50000 } },
+    { name: 'a body that is not JSON', body: '<html>bad gateway</html>' },
+  ])('shows the generic toast for $name, and no fallback', async ({ body }) => {
+    const { store } = await app()
+    reply = (_req, res) => {
+      res.writeHead(502)
+      res.end(typeof body === 'string' ? body : JSON.stringify(body))
+    }
+    const fallback = vi.fn()
+    await store.ajax.getData({ methods: 'get', url: 'v1/x', errorCallback: (fail) => fail(fallback) })
+    expect(feedbackState.toast?.text).toBe(NETWORK_TROUBLE)
+    expect(fallback).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { name: 'a reply with an empty body', handler: (_r: SeenRequest, res: ServerResponse) => json(res, 500, undefined) },
+    { name: 'no reply at all', handler: noAnswer },
+  ])('runs only the fallback for $name', async ({ handler }) => {
+    const { store } = await app()
+    Feedback.load.append()
+    reply = handler
+    const fallback = vi.fn()
+    const result = await store.ajax.getData({ methods: 'get', url: 'v1/x', errorCallback: (fail) => fail(fallback) })
+    expect(result).toBeUndefined()
+    expect(fallback).toHaveBeenCalledTimes(1)
+    expect(feedbackState.toast).toBeNull()
+    expect(feedbackState.loading).toBeNull()
+  })
+
+  it('shows the generic toast for no reply when no fallback is given', async () => {
+    const { store } = await app()
+    reply = noAnswer
+    await store.ajax.getData({ methods: 'get', url: 'v1/x' })
+    expect(feedbackState.toast?.text).toBe(NETWORK_TROUBLE)
+  })
+
+  it('treats a reply slower than the limit as no reply', async () => {
+    const { store } = await app()
+    const client = new ApiClient({
+      baseURL: server.base,
+      timeout: 200,
+      session: { getToken: () => store.getToken(), clearSession: () => store.clearSession() },
+    })
+    reply = (_req, res) => setTimeout(() => json(res, 200, { result: 'late' }), 1500)
+    const fallback = vi.fn()
+    const result = await client.getData({ methods: 'get', url: 'v1/slow', errorCallback: (fail) => fail(fallback) })
+    expect(result).toBeUndefined()
+    expect(fallback).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves the decision to the screen: a callback that never runs the handler shows nothing', async () => {
+    const { store } = await app()
+    reply = (_req, res) => json(res, 400, { code: 40000, error: '参数错误' })
+    await store.ajax.getData({ methods: 'get', url: 'v1/x', errorCallback: () => undefined })
+    expect(feedbackState.toast).toBeNull()
+  })
+
+  it('defaults the limit to 10000 ms', () => {
+    expect(new ApiClient({ baseURL: server.base }).timeout).toBe(10000)
+  })
+})
+
+describe('requests', () => {
+  beforeEach(() => {
+    reply = (_req, res) => json(res, 200, { result: { id: 1 } })
+  })
+
+  it('completes with the status and the parsed body on 2xx', async () => {
+    const { store } = await app()
+    reply = (_req, res) => json(res, 201, { result: { id: 9 } })
+    const result = await store.ajax.getData<{ id: number }>({ methods: 'post', url: 'v1/x', params: { a: 1 } })
+    expect(result).toEqual({ status: 201, data: { result: { id: 9 } } })
+  })
+
+  it.each(['get', 'delete'] as const)('%s sends only the path and its own query, never params', async (methods) => {
+    const { store } = await app()
+    await store.ajax.getData({ methods, url: 'v1/coaches/7/notices?type=received', params: { secret: 'x' } })
+    const seen = server.seen.at(-1)!
+    expect(seen.method).toBe(methods.toUpperCase())
+    expect(seen.url).toBe('/v1/coaches/7/notices?type=received')
+    expect(seen.body).toBe('')
+    expect(seen.headers['content-type']).toBeUndefined()
+  })
+
+  it.each(['post', 'put'] as const)('%s sends params as a JSON body', async (methods) => {
+    const { store } = await app()
+    await store.ajax.getData({ methods, url: 'v1/x', params: { name: '张三', n: 2 } })
+    const seen = server.seen.at(-1)!
+    expect(seen.method).toBe(methods.toUpperCase())
+    expect(seen.headers['content-type']).toMatch(/^application\/json/)
+    expect(JSON.parse(seen.body)).toEqual({ name: '张三', n: 2 })
+  })
+
+  it.each<{ name: string; stored: boolean; options: Partial<RequestOptions>; header: string | undefined }>([
+    { name: 'carries the stored token', stored: true, options: {}, header: 'tok-1' },
+    { name: 'carries no token header when the token is empty', stored: false, options: {}, header: undefined },
+    { name: 'carries no token when noToken is set', stored: true, options: { noToken: true }, header: undefined },
+  ])('$name', async ({ stored, options, header }) => {
+    const { store } = await app(stored)
+    await store.ajax.getData({ methods: 'get', url: 'v1/x', ...options })
+    const seen = server.seen.at(-1)!
+    expect(seen.headers.token).toBe(header)
+    expect('token' in seen.headers).toBe(header !== undefined)
+  })
+})

@@ -1,0 +1,142 @@
+import { nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Feedback, resetFeedback } from './feedback'
+import FeedbackLayer from './feedback/FeedbackLayer.vue'
+
+const text = (selector: string) => Array.from(document.querySelectorAll(selector)).map((el) => el.textContent?.trim())
+
+beforeAll(() => {
+  mount(FeedbackLayer, { attachTo: document.body })
+})
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetFeedback()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('loading overlay', () => {
+  it('is one overlay: a second append replaces the text', async () => {
+    Feedback.load.append()
+    Feedback.load.append({ text: '提交中' })
+    await nextTick()
+    expect(text('.kv-load')).toEqual(['提交中'])
+  })
+
+  it('shows "加载中" by default, and remove takes it away', async () => {
+    Feedback.load.append()
+    await nextTick()
+    expect(text('.kv-load')).toEqual(['加载中'])
+    Feedback.load.remove()
+    Feedback.load.remove()
+    await nextTick()
+    expect(text('.kv-load')).toEqual([])
+  })
+})
+
+describe('success overlay', () => {
+  it('after a loading overlay leaves only itself, and 1500 ms later nothing covers the screen', async () => {
+    Feedback.load.append({ text: '提交中' })
+    Feedback.sccuess({ text: '提交成功' })
+    await nextTick()
+    expect(text('.kv-load')).toEqual([])
+    expect(text('.kv-success')).toEqual(['提交成功'])
+    vi.advanceTimersByTime(1499)
+    await nextTick()
+    expect(text('.kv-success')).toEqual(['提交成功'])
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(document.querySelectorAll('.kv-cover')).toHaveLength(0)
+  })
+
+  it('defaults to "已完成 " with its blank', async () => {
+    Feedback.sccuess()
+    await nextTick()
+    expect(document.querySelector('.kv-success .kv-text')?.textContent).toBe('已完成 ')
+  })
+
+  it('two shown within 1500 ms leave oldest first', async () => {
+    Feedback.sccuess({ text: '一' })
+    vi.advanceTimersByTime(1000)
+    Feedback.sccuess({ text: '二' })
+    await nextTick()
+    expect(text('.kv-success')).toEqual(['一', '二'])
+    vi.advanceTimersByTime(500)
+    await nextTick()
+    expect(text('.kv-success')).toEqual(['二'])
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(text('.kv-success')).toEqual([])
+  })
+
+  it('is not removed by removing the loading overlay', async () => {
+    Feedback.sccuess({ text: '好' })
+    Feedback.load.remove()
+    await nextTick()
+    expect(text('.kv-success')).toEqual(['好'])
+  })
+})
+
+describe('toast', () => {
+  it('replaces a toast still showing and removes the loading overlay', async () => {
+    Feedback.load.append()
+    Feedback.toast({ message: '第一条' })
+    Feedback.toast({ message: '第二条' })
+    await nextTick()
+    expect(text('.kv-toast')).toEqual(['第二条'])
+    expect(text('.kv-load')).toEqual([])
+  })
+
+  it('the replaced toast\'s timer does not cut the new one short', async () => {
+    Feedback.toast({ message: '旧' })
+    vi.advanceTimersByTime(1500)
+    Feedback.toast({ message: '新' })
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(text('.kv-toast')).toEqual(['新'])
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(text('.kv-toast')).toEqual([])
+  })
+})
+
+describe('confirm', () => {
+  beforeEach(() => {
+    vi.useRealTimers()
+  })
+
+  // Vant keeps one dialog element and shows it again for the next confirm.
+  async function dialog(title: string) {
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__header')?.textContent).toBe(title))
+    return document.querySelector('.van-dialog') as HTMLElement
+  }
+
+  it('defaults: title "错误提示", empty message, "取消" first and "确定" second; only "确定" runs yes', async () => {
+    const yes = vi.fn()
+    const no = vi.fn()
+    Feedback.load.append()
+    Feedback.confirm({ yes, no })
+    const el = await dialog('错误提示')
+    expect(document.querySelector('.kv-load')).toBeNull()
+    expect(el.querySelector('.van-dialog__message')?.textContent ?? '').toBe('')
+    const buttons = Array.from(el.querySelectorAll('button')).map((b) => b.textContent?.trim())
+    expect(buttons).toEqual(['取消', '确定'])
+    ;(el.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await vi.waitFor(() => expect(yes).toHaveBeenCalledTimes(1))
+    expect(no).not.toHaveBeenCalled()
+  })
+
+  it('takes its texts from the record; the first button runs no', async () => {
+    const yes = vi.fn()
+    const no = vi.fn()
+    Feedback.confirm({ title: '提示', message: '提交后不可更改，确定提交?', btnArr: ['再想想', '提交'], yes, no })
+    const el = await dialog('提示')
+    expect(el.querySelector('.van-dialog__message')?.textContent).toBe('提交后不可更改，确定提交?')
+    expect(Array.from(el.querySelectorAll('button')).map((b) => b.textContent?.trim())).toEqual(['再想想', '提交'])
+    ;(el.querySelector('.van-dialog__cancel') as HTMLElement).click()
+    await vi.waitFor(() => expect(no).toHaveBeenCalledTimes(1))
+    expect(yes).not.toHaveBeenCalled()
+  })
+})

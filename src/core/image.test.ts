@@ -1,0 +1,253 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Router } from 'vue-router'
+import { createMemoryHost, type MemoryHost } from '@/host/memory'
+import { startTestServer, type SeenRequest, type TestServer } from '@/screens/testing'
+import { feedbackState, resetFeedback } from './feedback'
+import { setHost } from './host'
+import { addWithinNine, type UploadCallback } from './image'
+import { resetNav } from './nav'
+import { createAppRouter } from './routes'
+import { api, useUserStore } from './user'
+
+const QUERY = 'v1/upload/type/feeds1'
+let server: TestServer
+let memory: MemoryHost
+let router: Router
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+beforeEach(async () => {
+  server.requests.length = 0
+  memory = createMemoryHost({ readyAtOnce: true })
+  setHost(memory)
+  setActivePinia(createPinia())
+  resetNav()
+  resetFeedback()
+  const store = useUserStore()
+  store.ajax.baseURL = server.url
+  store.saveSession('tok-1', '7')
+  router = createAppRouter(memory)
+  await router.push('/index')
+})
+afterEach(() => resetFeedback())
+
+/** The picked file's name as it arrives in the multipart body. */
+function fileNameOf(req: SeenRequest): string {
+  return /filename="([^"]+)"/.exec(String(req.body))?.[1] ?? ''
+}
+
+function answerUploads(answer: (name: string) => { status: number; body?: unknown; delay?: number }) {
+  server.on('POST', QUERY, async (req) => {
+    const name = fileNameOf(req)
+    const a = answer(name)
+    if (a.delay) await new Promise((r) => setTimeout(r, a.delay))
+    return { status: a.status, body: a.body }
+  })
+}
+
+const stored = (name: string) => ({ status: 200, body: { result: { fileId: `id-${name}`, url: `http://files/${name}` } } })
+
+function files(...names: string[]) {
+  return names.map((n) => memory.addFile(n, 'pixels'))
+}
+
+describe('createUpload', () => {
+  it('sends each file on its own, in the field "file" with the token header', async () => {
+    answerUploads(stored)
+    const callback = vi.fn<UploadCallback>()
+    await api().createUpload(
+      files('a.jpg', 'b.png').map((f) => f.path),
+      { query: QUERY, method: 'post', callback },
+    )
+    const seen = server.seen('POST', QUERY)
+    expect(seen).toHaveLength(2)
+    expect(seen.every((r) => r.headers.token === 'tok-1')).toBe(true)
+    expect(seen.every((r) => String(r.body).includes('name="file"'))).toBe(true)
+    expect(callback.mock.calls.map((c) => c[0].fileId).sort()).toEqual(['id-a.jpg', 'id-b.png'])
+  })
+
+  it('a batch of three whose second upload fails: two callbacks, one toast, overlay gone', async () => {
+    answerUploads((name) =>
+      name === 'b.jpg' ? { status: 500, body: { code: 50001, error: '文件保存失败' } } : stored(name),
+    )
+    const callback = vi.fn<UploadCallback>()
+    const toasts: string[] = []
+    const stop = watchToasts(toasts)
+    api().createUpload(
+      files('a.jpg', 'b.jpg', 'c.jpg').map((f) => f.path),
+      { query: QUERY, method: 'post', callback },
+    )
+    await vi.waitFor(() => expect(server.seen('POST', QUERY)).toHaveLength(3))
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(2))
+    stop()
+    expect(callback.mock.calls.map((c) => [c[1], c[2]]).sort()).toEqual([
+      [3, 0],
+      [3, 2],
+    ])
+    expect(toasts).toEqual(['文件保存失败'])
+    expect(feedbackState.loading).toBeNull()
+  })
+
+  it('reports uploads in the order they finish, each with its position in the list', async () => {
+    const delays: Record<string, number> = { 'a.jpg': 300, 'b.jpg': 150, 'c.jpg': 0 }
+    answerUploads((name) => ({ ...stored(name), delay: delays[name] }))
+    const order: Array<[string, number, number]> = []
+    await api().createUpload(
+      files('a.jpg', 'b.jpg', 'c.jpg').map((f) => f.path),
+      { query: QUERY, method: 'post', callback: (r, count, index) => order.push([r.fileId, count, index]) },
+    )
+    expect(order).toEqual([
+      ['id-c.jpg', 3, 2],
+      ['id-b.jpg', 3, 1],
+      ['id-a.jpg', 3, 0],
+    ])
+  })
+
+  it.each([
+    [1, null],
+    [2, '提交中'],
+  ])('a batch of %i: overlay while the callback runs is %s', async (size, expected) => {
+    answerUploads(stored)
+    const { Feedback } = await import('./feedback')
+    Feedback.load.append({ text: '提交中' })
+    const seen: Array<string | null> = []
+    await api().createUpload(
+      files(...['a.jpg', 'b.jpg'].slice(0, size)).map((f) => f.path),
+      { query: QUERY, method: 'post', callback: () => seen.push(feedbackState.loading?.text ?? null) },
+    )
+    expect(seen).toEqual(Array(size).fill(expected))
+  })
+
+  it('code 20000 clears the session and shows the login screen, without a toast', async () => {
+    answerUploads(() => ({ status: 401, body: { code: 20000, error: '请重新登录' } }))
+    const callback = vi.fn()
+    await api().createUpload([files('a.jpg')[0].path], { query: QUERY, method: 'post', callback })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    expect(useUserStore().getToken()).toBe('')
+    expect(feedbackState.toast).toBeNull()
+    expect(callback).not.toHaveBeenCalled()
+  })
+
+  it('code 20001 shows its text and keeps the session', async () => {
+    answerUploads(() => ({ status: 401, body: { code: 20001, error: '登录已失效' } }))
+    await api().createUpload([files('a.jpg')[0].path], { query: QUERY, method: 'post', callback: vi.fn() })
+    expect(feedbackState.toast?.text).toBe('登录已失效')
+    expect(useUserStore().getToken()).toBe('tok-1')
+    expect(router.currentRoute.value.path).toBe('/index')
+  })
+
+  it.each([
+    ['no body', { status: 502 }],
+    ['a body without error text', { status: 500, body: { code: 1, error: '' } }],
+    ['a 200 without a stored file', { status: 200, body: { result: null } }],
+  ])('%s: the generic toast and no callback', async (_label, answer) => {
+    server.on('POST', QUERY, answer)
+    const callback = vi.fn()
+    await api().createUpload([files('a.jpg')[0].path], { query: QUERY, method: 'post', callback })
+    expect(callback).not.toHaveBeenCalled()
+    expect(feedbackState.toast?.text).toBe('网络或服务器出问题了')
+  })
+})
+
+describe('upload', () => {
+  it('a GIF among three picks: the type toast, nothing handed over, nothing uploaded', async () => {
+    answerUploads(stored)
+    memory.answerAlbum(files('a.jpg', 'b.gif', 'c.png'))
+    const beforeCallback = vi.fn(() => true)
+    const callback = vi.fn()
+    await api().upload({ filter: { filter: 'image', multiple: true, maximum: 9 }, beforeCallback, query: QUERY, method: 'post', callback })
+    expect(feedbackState.toast?.text).toBe('图片格式限制jpg和png')
+    expect(feedbackState.loading).toBeNull()
+    expect(beforeCallback).not.toHaveBeenCalled()
+    expect(memory.callsOf('upload')).toHaveLength(0)
+  })
+
+  it('capital extensions pass; beforeCallback returning true keeps the files for later', async () => {
+    const picked = files('PHOTO.JPG', 'scan.Jpeg')
+    memory.answerAlbum(picked)
+    const beforeCallback = vi.fn(() => true)
+    await api().upload({ filter: { filter: 'image', multiple: true, maximum: 9 }, beforeCallback, query: QUERY, method: 'post', callback: vi.fn() })
+    expect(beforeCallback).toHaveBeenCalledWith({ files: picked.map((f) => f.path), items: picked })
+    expect(feedbackState.toast).toBeNull()
+    expect(feedbackState.loading).toBeNull()
+    expect(memory.callsOf('upload')).toHaveLength(0)
+  })
+
+  it('a camera picture is uploaded at once when neither beforeCallback nor isUpload stops it', async () => {
+    answerUploads(stored)
+    memory.answerCamera(files('shot.jpg')[0])
+    const callback = vi.fn<UploadCallback>()
+    await api().upload({ camera: 'camera', query: QUERY, method: 'post', callback })
+    expect(memory.callsOf('camera')).toHaveLength(1)
+    expect(callback).toHaveBeenCalledWith({ fileId: 'id-shot.jpg', url: 'http://files/shot.jpg' }, 1, 0)
+    expect(feedbackState.loading).toBeNull()
+  })
+
+  it('isUpload: the pick ends without an upload and without an overlay', async () => {
+    memory.answerAlbum(files('a.jpg'))
+    await api().upload({ filter: { filter: 'image' }, isUpload: true, query: QUERY, method: 'post', callback: vi.fn() })
+    expect(memory.callsOf('upload')).toHaveLength(0)
+    expect(feedbackState.loading).toBeNull()
+  })
+
+  it.each([
+    ['camera', () => memory.answerCamera(null), { camera: 'camera' }],
+    ['album', () => memory.answerAlbum(null), { filter: { filter: 'image', multiple: true } }],
+    ['album, empty pick', () => memory.answerAlbum([]), { filter: { filter: 'image', multiple: true } }],
+  ])('cancelling the %s shows nothing at all', async (_label, cancel, source) => {
+    cancel()
+    const shown: string[] = []
+    const stop = watchToasts(shown, true)
+    const beforeCallback = vi.fn()
+    await api().upload({ ...source, beforeCallback, query: QUERY, method: 'post', callback: vi.fn() })
+    stop()
+    expect(shown).toEqual([])
+    expect(beforeCallback).not.toHaveBeenCalled()
+  })
+})
+
+describe('addWithinNine', () => {
+  it.each([
+    [7, 3, false, 7],
+    [7, 2, true, 9],
+    [0, 9, true, 9],
+    [9, 1, false, 9],
+  ])('%i held + %i offered: accepted %s, %i held after', (held, offered, accepted, after) => {
+    const list = Array.from({ length: held }, (_, i) => `h${i}`)
+    const offer = Array.from({ length: offered }, (_, i) => `o${i}`)
+    expect(addWithinNine(list, offer)).toBe(accepted)
+    expect(list).toHaveLength(after)
+    if (accepted) expect(list.slice(held)).toEqual(offer)
+    expect(feedbackState.toast?.text ?? null).toBe(accepted ? null : '图片数量限制9张')
+  })
+})
+
+/** Collects every toast (and, with `overlays`, every loading text) shown until stopped. */
+function watchToasts(into: string[], overlays = false): () => void {
+  const stops = [
+    watch(
+      () => feedbackState.toast,
+      (t) => {
+        if (t) into.push(t.text)
+      },
+      { flush: 'sync' },
+    ),
+  ]
+  if (overlays) {
+    stops.push(
+      watch(
+        () => feedbackState.loading,
+        (l) => {
+          if (l) into.push(l.text)
+        },
+        { flush: 'sync' },
+      ),
+    )
+  }
+  return () => stops.forEach((stop) => stop())
+}

@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Feedback, feedbackState } from './feedback'
+import { animate, backTo, goBack, push, routeParams } from './nav'
+import { startTestApp } from './test-app'
+import { Utils } from './utils'
+
+const session = { token: 'tok-1', userId: '7' }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the first move', () => {
+  it('waits for the host to be ready; no screen shows before', async () => {
+    const { host, router } = await startTestApp({ readyAtOnce: false, start: false })
+    const first = router.push('/')
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(router.currentRoute.value.matched).toHaveLength(0)
+    expect(host.statusBar).toBeNull()
+
+    host.fireReady()
+    await first
+    expect(router.currentRoute.value.path).toBe('/front')
+    expect(host.statusBar).toEqual({ style: 'dark', background: '#fff' })
+  })
+
+  it.each([
+    { name: 'without a session the start path shows the start screen', stored: undefined, path: '/front' },
+    { name: 'with a stored session it shows the workbench', stored: session, path: '/index' },
+  ])('$name', async ({ stored, path }) => {
+    const { router } = await startTestApp({ stored })
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it('holds only the first move: later moves need no ready event', async () => {
+    const { host, router } = await startTestApp({ stored: session })
+    expect(host.callsOf('ready')).toHaveLength(1)
+    await router.push('/sign_in')
+    expect(host.callsOf('ready')).toHaveLength(1)
+    expect(host.callsOf('setStatusBar').length).toBeGreaterThanOrEqual(2)
+  })
+})
+
+describe('the guard', () => {
+  it.each(['/index', '/sign_in/sign_in_history', '/notice/received', '/user_message'])(
+    'sends %s to login without a token',
+    async (path) => {
+      const { router } = await startTestApp()
+      await router.push(path)
+      expect(router.currentRoute.value.path).toBe('/login')
+    },
+  )
+
+  it.each(['/front', '/login'])('sends %s to the workbench while a token is held', async (path) => {
+    const { router } = await startTestApp({ stored: session })
+    await router.push('/sign_in')
+    await router.push(path)
+    expect(router.currentRoute.value.path).toBe('/index')
+  })
+
+  it('lets a route that needs a session through once logged in', async () => {
+    const { router, store } = await startTestApp()
+    store.saveSession('tok-2', '8')
+    await router.push('/notice/received')
+    expect(router.currentRoute.value.name).toBe('received')
+  })
+
+  it('a back move the guard redirects still arrives with the back transition', async () => {
+    const { router } = await startTestApp({ stored: session })
+    await push('sign_in')
+    expect(animate.value).toBe('kv-forward')
+    await backTo('/login')
+    expect(router.currentRoute.value.path).toBe('/index')
+    expect(animate.value).toBe('kv-back')
+  })
+})
+
+describe('moving between screens', () => {
+  it('goes back exactly one step whatever count is asked, with the back transition', async () => {
+    const { router } = await startTestApp({ stored: session })
+    await push('funding')
+    await push('funding_apply_record')
+    await push('funding_detail')
+    const arrived = new Promise((resolve) => router.afterEach(resolve))
+    router.go(-3)
+    await arrived
+    expect(router.currentRoute.value.name).toBe('funding_apply_record')
+    expect(animate.value).toBe('kv-back')
+  })
+
+  it('installs the default back key at every screen change: it drops the loading overlay and goes back', async () => {
+    const { router, host } = await startTestApp({ stored: session })
+    await push('sign_in')
+    Feedback.load.append({ text: '加载中' })
+    const arrived = new Promise((resolve) => router.afterEach(resolve))
+    host.pressBack()
+    await arrived
+    expect(feedbackState.loading).toBeNull()
+    expect(router.currentRoute.value.name).toBe('index')
+    expect(host.callsOf('setBackHandler').length).toBeGreaterThanOrEqual(3)
+  })
+
+  it('carries parameters beside the move, keeps them for a back return, and gives none to a move without', async () => {
+    const { router } = await startTestApp({ stored: session })
+    await push('sign_in', { num: 2 })
+    expect(routeParams()).toEqual({ num: 2 })
+    expect(router.currentRoute.value.fullPath).toBe('/sign_in')
+
+    await push('/sign_in/sign_in_history', { from: 'form' })
+    expect(routeParams()).toEqual({ from: 'form' })
+    const arrived = new Promise((resolve) => router.afterEach(resolve))
+    goBack()
+    await arrived
+    expect(routeParams()).toEqual({ num: 2 })
+
+    await push('index')
+    await push('sign_in')
+    expect(routeParams()).toEqual({})
+  })
+
+  it('Utils.back marks the back move at once, so a change within the 1500 ms uses it too', async () => {
+    const { router } = await startTestApp({ stored: session })
+    await push('set')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    Utils.back()
+    await push('contactService')
+    expect(animate.value).toBe('kv-back')
+
+    const arrived = new Promise((resolve) => router.afterEach(resolve))
+    vi.advanceTimersByTime(1500)
+    await arrived
+    expect(router.currentRoute.value.name).toBe('set')
+  })
+
+  it('Utils.href goes forward to the named route 1500 ms later, without parameters', async () => {
+    const { router } = await startTestApp({ stored: session })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    Utils.href('sign_in_history')
+    vi.advanceTimersByTime(1499)
+    expect(router.currentRoute.value.name).toBe('index')
+    const arrived = new Promise((resolve) => router.afterEach(resolve))
+    vi.advanceTimersByTime(1)
+    await arrived
+    expect(router.currentRoute.value.name).toBe('sign_in_history')
+    expect(routeParams()).toEqual({})
+  })
+})

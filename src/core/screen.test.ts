@@ -1,0 +1,130 @@
+import { defineComponent, h, ref } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import App from '@/App.vue'
+import { goBack, push } from './nav'
+import { onLeave, onShow, setBackKey, useDiscard } from './screen'
+import { startTestApp } from './test-app'
+
+interface Log {
+  created: number
+  shows: number
+  leaves: number
+}
+
+/** A screen that counts its creations, showings and leavings, and holds a tap counter. */
+function probe(name: string, logs: Record<string, Log>, extra?: (ctx: { discard?: () => void }) => void, discards = false) {
+  logs[name] = { created: 0, shows: 0, leaves: 0 }
+  return defineComponent({
+    name,
+    setup() {
+      const log = logs[name]!
+      log.created += 1
+      const taps = ref(0)
+      const discard = discards ? useDiscard() : undefined
+      onShow(() => (log.shows += 1))
+      onLeave(() => (log.leaves += 1))
+      extra?.({ discard })
+      return () => h('div', { class: `page probe-${name}` }, [h('button', { onClick: () => taps.value++ }, String(taps.value))])
+    },
+  })
+}
+
+async function shell(extra: Partial<Record<string, (ctx: { discard?: () => void }) => void>> = {}) {
+  const { router, pinia, host } = await startTestApp({ stored: { token: 't', userId: '7' }, start: false })
+  const logs: Record<string, Log> = {}
+  const replace = (name: string, path: string, keepAlive: boolean, discards = false) =>
+    router.addRoute({
+      name,
+      path,
+      component: probe(name, logs, extra[name], discards),
+      meta: { requireAuth: true, keepAlive },
+    })
+  replace('index', '/index', true)
+  replace('sign_in', '/sign_in', true, true)
+  replace('test', '/test', false)
+  const wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  await router.push('/')
+  await flushPromises()
+  const taps = (name: string) => wrapper.find(`.probe-${name} button`)
+  const move = async (step: () => unknown) => {
+    const arrived = new Promise((resolve) => router.afterEach(resolve))
+    step()
+    await arrived
+    await flushPromises()
+  }
+  return { wrapper, router, host, logs, taps, move }
+}
+
+describe('the screen cache', () => {
+  it('a kept-alive screen keeps its values and runs its showing step at every showing', async () => {
+    const { logs, taps, move } = await shell()
+    await taps('index').trigger('click')
+    await move(() => push('test'))
+    await move(() => goBack())
+    await vi.waitFor(() => expect(taps('index').text()).toBe('1'))
+    expect(logs.index).toEqual({ created: 1, shows: 2, leaves: 1 })
+  })
+
+  it('a screen of a route without keepAlive starts from its initial values every time', async () => {
+    const { logs, taps, move } = await shell()
+    await move(() => push('test'))
+    await taps('test').trigger('click')
+    expect(taps('test').text()).toBe('1')
+    await move(() => goBack())
+    await move(() => push('test'))
+    await vi.waitFor(() => expect(taps('test').text()).toBe('0'))
+    expect(logs.test).toEqual({ created: 2, shows: 2, leaves: 1 })
+  })
+
+  it('a discarded screen is created afresh at its next showing, and cached again after', async () => {
+    const { logs, taps, move } = await shell({
+      sign_in: ({ discard }) => onLeave(() => discard?.()),
+    })
+    await move(() => push('sign_in'))
+    await taps('sign_in').trigger('click')
+    await move(() => goBack())
+    await move(() => push('sign_in'))
+    await vi.waitFor(() => expect(taps('sign_in').text()).toBe('0'))
+    expect(logs.sign_in!.created).toBe(2)
+    expect(logs.sign_in!.leaves).toBe(1)
+  })
+
+  it('a discard while the screen still shows takes effect when it is left', async () => {
+    let discardNow: (() => void) | undefined
+    const { logs, taps, move } = await shell({ sign_in: ({ discard }) => (discardNow = discard) })
+    await move(() => push('sign_in'))
+    await taps('sign_in').trigger('click')
+    discardNow?.()
+    await flushPromises()
+    expect(taps('sign_in').text()).toBe('1')
+    await move(() => goBack())
+    expect(logs.sign_in!.leaves).toBe(1)
+    await move(() => push('sign_in'))
+    await vi.waitFor(() => expect(taps('sign_in').text()).toBe('0'))
+    // Cached again: a further return keeps it.
+    await taps('sign_in').trigger('click')
+    await move(() => goBack())
+    await move(() => push('sign_in'))
+    await vi.waitFor(() => expect(taps('sign_in').text()).toBe('1'))
+    expect(logs.sign_in!.created).toBe(2)
+  })
+})
+
+describe('the back key', () => {
+  it("a screen's own handler, installed on showing, replaces the default", async () => {
+    const own = vi.fn()
+    const { host, router, move } = await shell({ sign_in: () => onShow(() => setBackKey(own)) })
+    await move(() => push('sign_in'))
+    host.pressBack()
+    await flushPromises()
+    expect(own).toHaveBeenCalledTimes(1)
+    expect(router.currentRoute.value.name).toBe('sign_in')
+
+    // Leaving puts the default back, so the workbench's back key goes back again.
+    await move(() => push('test'))
+    await move(() => host.pressBack())
+    expect(router.currentRoute.value.name).toBe('sign_in')
+    expect(own).toHaveBeenCalledTimes(1)
+  })
+})
