@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { leakedLines } from '../../scripts/logCheck.ts'
 import { ROOT, freePort, spawnService, stopProcess, waitForHttp } from '../../scripts/service-process.mjs'
 import { accountPaths, type LoginBody, type LoginResult } from '../../contract/account.ts'
 import { workbenchPaths } from '../../contract/workbench.ts'
@@ -49,6 +50,13 @@ export interface Admin {
   post<T = unknown>(path: string, body?: unknown): Promise<T>
   put<T = unknown>(path: string, body?: unknown): Promise<T>
   delete<T = unknown>(path: string): Promise<T>
+  /** A request with a body that is not JSON: bytes (with their content type) or a multipart form. */
+  send<T = unknown>(method: string, path: string, body: Uint8Array | FormData, contentType?: string): Promise<ApiReply<T>>
+  /** Stores a file through POST admin/files (multipart field "file"); answers `{fileId, url, mime, size, name}`. */
+  upload<T = { fileId: string; url: string; mime: string; size: number; name: string }>(
+    file: { name: string; mimeType: string; buffer: Uint8Array },
+    kind?: string,
+  ): Promise<T>
   /** The demo text-message outbox, newest first. */
   outbox(mobile?: string): Promise<OutboxEntry[]>
   /** The newest login code sent to `mobile`; waits briefly for it to arrive. */
@@ -132,6 +140,19 @@ function makeAdmin(service: ServiceHandle): Admin {
     post: (path, body) => call('POST', path, body ?? {}),
     put: (path, body) => call('PUT', path, body ?? {}),
     delete: (path) => call('DELETE', path),
+    async send(method, path, body, contentType) {
+      const headers: Record<string, string> = { 'admin-token': service.adminToken }
+      // FormData sets its own multipart boundary.
+      if (!(body instanceof FormData)) headers['content-type'] = contentType ?? 'application/octet-stream'
+      const res = await fetch(new URL(path, service.url), { method, headers, body: body as BodyInit })
+      return readReply(res)
+    },
+    async upload(file, kind = 'notice') {
+      const form = new FormData()
+      form.append('file', new Blob([file.buffer as BlobPart], { type: file.mimeType }), file.name)
+      const path = `admin/files?kind=${encodeURIComponent(kind)}`
+      return resultOf('POST', path, await admin.send('POST', path, form))
+    },
     outbox: (mobile) => call<OutboxEntry[]>('GET', `admin/outbox${mobile ? `?mobile=${encodeURIComponent(mobile)}` : ''}`),
     async latestCode(mobile = DEMO.mobile) {
       let code = ''
@@ -175,26 +196,6 @@ function makeApi(service: ServiceHandle, admin: Admin): Api {
     },
   }
   return api
-}
-
-/**
- * Lines of the service's output that give a secret away: a login code anywhere but the demo
- * driver's own line "验证码 {code} → {mobile}", or any remembered token.
- */
-export function leakedLines(log: string, tokens: Iterable<string>): string[] {
-  const lines = log.split('\n')
-  const driverLine = /^验证码 (\d{6}) → \d+$/
-  const codes = new Set<string>()
-  for (const line of lines) {
-    const m = driverLine.exec(line.trim())
-    if (m) codes.add(m[1]!)
-  }
-  const secrets = [...tokens].filter(Boolean)
-  return lines.filter((line) => {
-    if (secrets.some((t) => line.includes(t))) return true
-    if (driverLine.test(line.trim())) return false
-    return [...codes].some((code) => new RegExp(`(?<!\\d)${code}(?!\\d)`).test(line))
-  })
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({

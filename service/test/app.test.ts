@@ -222,6 +222,8 @@ describe('built client', () => {
     const hash = createHash('sha256').update(inline).digest('base64')
     expect(String(page.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}'`)
     expect((await t.app.inject({ url: '/assets/a.js' })).statusCode).toBe(200)
+    const missing = await t.app.inject({ url: '/v1/nothing' })
+    expect([missing.statusCode, missing.json().code]).toEqual([404, 40400])
     expect((await t.app.inject({ url: '/v1/utils/releases' })).json().result.c_h5.versionNumber).toBe(10300)
     await t.close()
     fs.rmSync(dist, { recursive: true, force: true })

@@ -130,7 +130,7 @@ export function createWebHost(): Host {
 
     async camera() {
       const picked = await pick('camera', false)
-      return picked ? hold(picked[0]!, picked[0]!.name) : null
+      return picked ? hold(picked[0], picked[0].name) : null
     },
     async pickAlbum(options: AlbumOptions = {}) {
       const picked = await pick('album', options.multiple ?? false)
@@ -222,7 +222,7 @@ export function createWebHost(): Host {
       quitting = true
       window.close()
       // Pages not opened by a script cannot close themselves: leave the app's history instead.
-      setTimeout(() => history.go(-2), 50)
+      setTimeout(() => history.go(guarding ? -2 : -1), 50)
     },
     setStatusBar(_style: StatusBarStyle, background: string) {
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')

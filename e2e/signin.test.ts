@@ -1,0 +1,118 @@
+// The road of one field-work sign-in, in a real browser against the reference service: the form
+// locates the coach on the demo map, two photos come from the file chooser, the record goes up
+// after its uploads, and the history lists it with thumbnails the service resized, then deletes it.
+import type { Page } from '@playwright/test'
+import sharp from 'sharp'
+import { expect, test } from './support/fixtures'
+
+test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
+
+const bar = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true })
+
+async function jpeg(path: string, colour: { r: number; g: number; b: number }): Promise<string> {
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: colour } })
+    .jpeg({ quality: 80 })
+    .toFile(path)
+  return path
+}
+
+async function pick(page: Page, row: 'school' | 'event', option: string) {
+  await page.locator(`.sign-in__${row}`).tap()
+  const picker = page.locator(`.sign-in__${row}-picker`)
+  await picker.locator('.van-picker-column__item', { hasText: option }).tap()
+  // The column settles on the tapped option before the choice is confirmed.
+  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(option)
+  await picker.locator('.van-picker__confirm').tap()
+  await expect(picker).toBeHidden()
+}
+
+test('workbench → 外勤 → locate → two photos → submit → history → pager → delete', async ({
+  page,
+  loginAsDemo,
+}, testInfo) => {
+  const photos = [
+    await jpeg(testInfo.outputPath('court.jpg'), { r: 40, g: 140, b: 90 }),
+    await jpeg(testInfo.outputPath('team.jpg'), { r: 200, g: 120, b: 40 }),
+  ]
+  await loginAsDemo()
+  await expect(bar(page, '我的工作台')).toBeVisible()
+
+  await page.getByRole('button', { name: '签到', exact: true }).tap()
+  await page.locator('[data-chooser]').getByRole('button', { name: '外勤' }).tap()
+  await expect(bar(page, '外勤')).toBeVisible()
+
+  // Located on the demo map: the coach stands at the training centre.
+  const form = page.locator('.sign-in')
+  await expect(form.locator('.sign-in__position-text')).toHaveText('杭州市 · 青少年体育训练中心')
+  await expect(form.locator('.sign-in__venue')).toContainText('杭州市 · 青少年体育训练中心')
+
+  // The venue map opens on the venue, drawn at full size, and "完成" without a tap keeps it.
+  await form.locator('.sign-in__venue').tap()
+  const map = page.locator('.sign-in__map-layer')
+  await expect(map.getByRole('heading', { name: '场馆位置' })).toBeVisible()
+  await expect(map.locator('.demo-map-label')).toHaveText('青少年体育训练中心')
+  const box = await map.locator('.sign-in__map').boundingBox()
+  expect(box!.height).toBeGreaterThan(500)
+  await page.screenshot({ path: testInfo.outputPath('sign-in-venue-map.png') })
+  await map.getByRole('button', { name: '完成' }).tap()
+  await expect(map).toBeHidden()
+  await expect(form.locator('.sign-in__venue')).toContainText('杭州市 · 青少年体育训练中心')
+
+  await page.locator('.sign-in__text textarea').fill('外勤训练：传接球')
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '添加图片' }).tap()
+  await page.getByRole('button', { name: '相 册' }).tap()
+  await (await chooser).setFiles(photos)
+  await expect(form.locator('.sign-in__thumb')).toHaveCount(2)
+
+  await pick(page, 'school', '明德中学')
+  await pick(page, 'event', '篮球')
+  await expect(form.locator('.sign-in__school')).toContainText('明德中学')
+  await expect(form.locator('.sign-in__event')).toContainText('篮球')
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('.sign-in__thumb')).every((i) => i.complete && i.naturalWidth > 0),
+  )
+  await page.screenshot({ path: testInfo.outputPath('sign-in-form.png') })
+
+  await page.getByRole('button', { name: '发 表' }).tap()
+  await expect(page.getByText('提交后不可更改，确定提交?')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByText('提交成功')).toBeVisible()
+
+  await expect(bar(page, '签到历史')).toBeVisible()
+  const first = page.locator('.feed').first()
+  await expect(first.locator('.feed__content')).toHaveText('# 今日打卡 # 外勤训练：传接球')
+  await expect(first.locator('.feed__badge')).toHaveText('外勤')
+  await expect(first.locator('.feed__place-text')).toHaveText('杭州市 · 青少年体育训练中心')
+  const thumbs = first.locator('.feed__thumb')
+  await expect(thumbs).toHaveCount(2)
+  for (const src of await thumbs.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))) {
+    expect(src).toMatch(/\?imageView2\/1\/w\/220\/h\/220$/)
+  }
+  // The service cut the 800×600 pictures down to 220×220.
+  await expect
+    .poll(() =>
+      thumbs.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => (i.complete ? i.naturalWidth : 0))),
+    )
+    .toEqual([220, 220])
+  expect(await thumbs.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.naturalHeight))).toEqual([220, 220])
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0))
+  await page.screenshot({ path: testInfo.outputPath('sign-in-history.png') })
+  const listed = await page.locator('.feed').count()
+
+  await thumbs.nth(1).tap()
+  const pager = page.locator('.feed-pager')
+  await expect(pager.getByRole('heading')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  await expect(pager.locator('.feed-pager__caption')).toHaveText('# 今日打卡 # 外勤训练：传接球')
+  // Let the pager finish fading in before the picture is taken.
+  await expect(pager.locator('.van-fade-enter-active')).toHaveCount(0)
+  await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.feed-pager img')).every((i) => i.complete))
+  await page.screenshot({ path: testInfo.outputPath('sign-in-pager.png') })
+  await pager.getByRole('button', { name: '删除' }).tap()
+  await expect(page.getByText('确认删除?')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(pager).toHaveCount(0)
+  await expect(page.locator('.feed')).toHaveCount(listed - 1)
+  await expect(page.getByText('外勤训练：传接球')).toHaveCount(0)
+})

@@ -1,0 +1,148 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { asCoach, login, makeApp, type TestApp } from '../../test/helpers.ts'
+import { generatePng } from '../../test/images.ts'
+import { makeWorld, type World } from '../../test/world.ts'
+import { seedDemo } from '../seed/index.ts'
+
+describe('business admin API', () => {
+  let w: World
+  beforeAll(async () => {
+    w = await makeWorld()
+  })
+  afterAll(() => w.t.close())
+
+  it.each([
+    ['POST', '/admin/players'],
+    ['POST', '/admin/leaves'],
+    ['POST', '/admin/notices'],
+    ['POST', '/admin/matches'],
+    ['POST', '/admin/bindings'],
+    ['POST', `/admin/trainingplans/${'0'.repeat(24)}/decision`],
+    ['PUT', `/admin/schools/${'0'.repeat(24)}/outlay_standards/match`],
+  ] as const)('%s %s needs the admin token', async (method, url) => {
+    const none = await w.t.app.inject({ method, url, payload: {} })
+    const wrong = await w.t.app.inject({ method, url, payload: {}, headers: { 'admin-token': 'x'.repeat(30) } })
+    const coach = await w.t.app.inject(asCoach(w.a.token, { method, url, payload: {} }))
+    expect([none.statusCode, wrong.statusCode, coach.statusCode]).toEqual([401, 401, 401])
+  })
+
+  it('creates a player with cards in any state, a school-roll record and an inline avatar', async () => {
+    const png = (await generatePng(30, 30)).toString('base64')
+    const r = await w.admin({
+      method: 'POST',
+      url: '/admin/players',
+      payload: {
+        name: '新队员',
+        mobile: '13712345678',
+        idNumber: '33010520120101123x',
+        schoolId: w.a.school.id,
+        event: w.a.events[0].name,
+        coachId: w.a.id,
+        avatar: { contentBase64: png },
+        infocardStatus: 'rejected',
+        infocards: { physique: { height: 150, weight: 40 } },
+        rr: { rrCode: 'G1', file: { contentBase64: png } },
+      },
+    })
+    expect(r.status).toBe(200)
+    const id = r.body.result.playerId
+    const profile = (await w.as(w.a, { url: `/v1/coaches/${w.a.id}/players/${id}` })).body.result
+    expect(profile).toMatchObject({ infocardStatus: 'rejected', avatar: expect.stringMatching(/\/files\/[0-9a-f]{24}$/), infocards: { physique: { height: 150, weight: 40 } } })
+    const rr = (await w.as(w.a, { url: `/v1/coaches/${w.a.id}/players/${id}/infocards/rr` })).body.result
+    expect(rr.rrCode).toBe('G1')
+    const listed = (await w.admin({ url: `/admin/players?coachId=${w.a.id}` })).body.result
+    expect(listed).toContainEqual(expect.objectContaining({ playerId: id, idNumber: '33010520120101123X', infocardStatus: 'rejected', hasRr: true }))
+
+    // the player refiles the cards: back to pending for the coach's review
+    await w.admin({ method: 'PUT', url: `/admin/players/${id}/infocards`, payload: { status: 'pending' } })
+    const ok = await w.as(w.a, { method: 'POST', url: `/v1/coaches/${w.a.id}/players/${id}/infocards/check`, payload: { status: 'approved' } })
+    expect(ok.status).toBe(200)
+  })
+
+  it.each([
+    ['no name', { name: '' }],
+    ['an unknown school', { schoolId: '0'.repeat(24) }],
+    ['an unknown coach', { coachId: '0'.repeat(24) }],
+    ['an unknown card state', { infocardStatus: 'lost' }],
+    ['a bad mobile', { mobile: '123' }],
+    ['a GIF avatar', { avatar: { contentBase64: Buffer.from('GIF89a......').toString('base64') } }],
+  ])('refuses a player with %s', async (_label, over) => {
+    const r = await w.admin({ method: 'POST', url: '/admin/players', payload: { name: '某', schoolId: w.a.school.id, ...over } })
+    expect(r.status).toBe(400)
+  })
+
+  it('moves a binding from one coach to another and removes it', async () => {
+    const id = await w.player(w.a)
+    expect((await w.admin({ method: 'POST', url: '/admin/bindings', payload: { playerId: id, coachId: w.b.id } })).status).toBe(200)
+    expect((await w.as(w.a, { url: `/v1/coaches/${w.a.id}/players/${id}` })).status).toBe(403)
+    expect((await w.as(w.b, { url: `/v1/coaches/${w.b.id}/players/${id}` })).status).toBe(200)
+    expect((await w.admin({ method: 'DELETE', url: `/admin/bindings/${id}` })).status).toBe(200)
+    expect((await w.as(w.b, { url: `/v1/coaches/${w.b.id}/players/${id}` })).status).toBe(403)
+  })
+
+  it('refuses a match notice for an unknown match and a notice without recipients', async () => {
+    const bad = await w.admin({ method: 'POST', url: '/admin/notices', payload: { coachIds: [w.a.id], title: 't', content: 'c', matchId: '0'.repeat(24) } })
+    expect(bad.status).toBe(400)
+    expect((await w.admin({ method: 'POST', url: '/admin/notices', payload: { coachIds: [], title: 't', content: 'c' } })).status).toBe(400)
+  })
+})
+
+describe('demo data', () => {
+  let t: TestApp
+  let get: (p: string) => Promise<any>
+  beforeAll(async () => {
+    t = await makeApp()
+    const demo = await seedDemo(t.ctx)
+    const { token } = await login(t, demo.mobile)
+    get = async (p) => (await t.app.inject(asCoach(token, { url: `/v1/coaches/${demo.coachId}/${p}` }))).json().result
+  })
+  afterAll(() => t.close())
+
+  it('fills every business screen of the demo coach', async () => {
+    const roster = await get('players')
+    expect(Object.keys(roster)).toHaveLength(2)
+    expect(Object.values(roster).flat().length).toBeGreaterThanOrEqual(20)
+    expect((await get('leaves?skip=0&limit=20')).leaves).toHaveLength(20)
+    expect((await get('leaves?skip=20&limit=20')).leaves.length).toBeGreaterThan(0)
+
+    const received = (await get('notices?type=received')).notices
+    const details = await Promise.all(received.map((n: { noticeId: string }) => get(`notices/${n.noticeId}`)))
+    const kinds = details.flatMap((d) => d.attachments.map((a: { type: string }) => a.type))
+    expect(kinds).toContain('image')
+    expect(kinds).toContain('pdf')
+    const match = details.find((d) => d.type === 'admin.to.coach.match')
+    expect(match).toMatchObject({ matchStatus: 'pending', matchId: expect.any(String) })
+    expect((await get('notices?type=sent')).notices.length).toBeGreaterThan(0)
+
+    const matches = await get('matches')
+    expect(matches.map((m: { status: string }) => m.status).sort()).toEqual(['pending', 'submitted'])
+    const entered = matches.find((m: { status: string }) => m.status === 'submitted')
+    expect((await get(`matches/${entered.id}/players`)).teams[0].players.length).toBeGreaterThan(0)
+
+    for (const [path, key] of [['trainingplans', 'trainingPlans'], ['outlays', 'outlays'], ['flows', 'flows']]) {
+      const states = (await get(path))[key].map((r: { status: string }) => r.status).sort()
+      expect(states, path).toEqual(['approved', 'pending', 'rejected'])
+    }
+    const cards = await get('players/infocards')
+    expect(cards.pending.length).toBeGreaterThan(0)
+    expect(cards.approved.length).toBeGreaterThan(0)
+    const rr = await get('players/infocards/rr')
+    expect(rr.done.length).toBeGreaterThan(0)
+    expect(rr.undone.length).toBeGreaterThan(0)
+  })
+
+  it('ships a PDF that opens as a document', async () => {
+    const received = (await get('notices?type=received')).notices
+    const details = await Promise.all(received.map((n: { noticeId: string }) => get(`notices/${n.noticeId}`)))
+    const pdf = details.flatMap((d) => d.attachments).find((a: { type: string }) => a.type === 'pdf')
+    const r = await t.app.inject({ url: new URL(pdf.fileUrl).pathname })
+    const text = r.rawPayload.toString('latin1')
+    expect(text.startsWith('%PDF-1.4')).toBe(true)
+    // the cross-reference table points at each object
+    const xref = Number(/startxref\n(\d+)/.exec(text)![1])
+    expect(text.slice(xref, xref + 4)).toBe('xref')
+    const offsets = [...text.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]))
+    offsets.forEach((o, i) => expect(text.slice(o).startsWith(`${i + 1} 0 obj`)).toBe(true))
+  })
+})
