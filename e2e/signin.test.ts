@@ -50,6 +50,12 @@ test('workbench → 外勤 → locate → two photos → submit → history → 
   await form.locator('.sign-in__venue').tap()
   const map = page.locator('.sign-in__map-layer')
   await expect(map.getByRole('heading', { name: '场馆位置' })).toBeVisible()
+  await page.waitForTimeout(1000)
+  console.log('DEBUG', await page.evaluate(() => ({
+    markers: document.querySelectorAll('.demo-map-marker').length,
+    labels: [...document.querySelectorAll('.demo-map-label')].map((l) => [l.textContent, (l as HTMLElement).style.cssText]),
+    maps: document.querySelectorAll('.leaflet-container').length,
+  })))
   await expect(map.locator('.demo-map-label')).toHaveText('青少年体育训练中心')
   const box = await map.locator('.sign-in__map').boundingBox()
   expect(box!.height).toBeGreaterThan(500)

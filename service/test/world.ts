@@ -4,6 +4,10 @@ import type { InjectOptions } from 'fastify'
 import { addCoach, asAdmin, asCoach, login, makeApp, multipart, type TestApp } from './helpers.ts'
 import { generatePng } from './images.ts'
 
+// Replies are checked field by field by the tests themselves.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any
+
 export type Coach = ReturnType<typeof addCoach> & { token: string }
 
 export interface World {
@@ -11,8 +15,8 @@ export interface World {
   a: Coach
   b: Coach
   /** As coach A / coach B / admin; the reply is parsed. */
-  as(c: Coach, o: InjectOptions): Promise<{ status: number; body: any }>
-  admin(o: InjectOptions): Promise<{ status: number; body: any }>
+  as(c: Coach, o: InjectOptions): Promise<{ status: number; body: Json }>
+  admin(o: InjectOptions): Promise<{ status: number; body: Json }>
   upload(c: Coach): Promise<{ fileId: string; url: string }>
   player(c: Coach | null, over?: Record<string, unknown>): Promise<string>
 }

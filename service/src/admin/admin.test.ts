@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asCoach, login, makeApp, type TestApp } from '../../test/helpers.ts'
 import { generatePng } from '../../test/images.ts'
-import { makeWorld, type World } from '../../test/world.ts'
+import { makeWorld, type Json, type World } from '../../test/world.ts'
 import { seedDemo } from '../seed/index.ts'
 
 describe('business admin API', () => {
@@ -90,7 +90,7 @@ describe('business admin API', () => {
 
 describe('demo data', () => {
   let t: TestApp
-  let get: (p: string) => Promise<any>
+  let get: (p: string) => Promise<Json>
   beforeAll(async () => {
     t = await makeApp()
     const demo = await seedDemo(t.ctx)
