@@ -50,12 +50,6 @@ test('workbench → 外勤 → locate → two photos → submit → history → 
   await form.locator('.sign-in__venue').tap()
   const map = page.locator('.sign-in__map-layer')
   await expect(map.getByRole('heading', { name: '场馆位置' })).toBeVisible()
-  await page.waitForTimeout(1000)
-  console.log('DEBUG', await page.evaluate(() => ({
-    markers: document.querySelectorAll('.demo-map-marker').length,
-    labels: [...document.querySelectorAll('.demo-map-label')].map((l) => [l.textContent, (l as HTMLElement).style.cssText]),
-    maps: document.querySelectorAll('.leaflet-container').length,
-  })))
   await expect(map.locator('.demo-map-label')).toHaveText('青少年体育训练中心')
   const box = await map.locator('.sign-in__map').boundingBox()
   expect(box!.height).toBeGreaterThan(500)
@@ -106,6 +100,7 @@ test('workbench → 外勤 → locate → two photos → submit → history → 
   await page.screenshot({ path: testInfo.outputPath('sign-in-history.png') })
   const listed = await page.locator('.feed').count()
 
+  const tapped = ((await thumbs.nth(1).getAttribute('src')) ?? '').split('?')[0]
   await thumbs.nth(1).tap()
   const pager = page.locator('.feed-pager')
   await expect(pager.getByRole('heading')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
@@ -113,6 +108,16 @@ test('workbench → 外勤 → locate → two photos → submit → history → 
   // Let the pager finish fading in before the picture is taken.
   await expect(pager.locator('.van-fade-enter-active')).toHaveCount(0)
   await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.feed-pager img')).every((i) => i.complete))
+  // It opens at the photo tapped, scaled to the display.
+  const shown = () =>
+    page.evaluate(() => {
+      const img = Array.from(document.querySelectorAll<HTMLImageElement>('.feed-pager img')).find((i) => {
+        const r = i.getBoundingClientRect()
+        return r.width > 0 && r.left >= 0 && r.left < window.innerWidth
+      })
+      return img?.getAttribute('src') ?? ''
+    })
+  await expect.poll(shown).toBe(`${tapped}?imageView2/3/w/375/h/812`)
   await page.screenshot({ path: testInfo.outputPath('sign-in-pager.png') })
   await pager.getByRole('button', { name: '删除' }).tap()
   await expect(page.getByText('确认删除?')).toBeVisible()

@@ -131,6 +131,9 @@ test.describe('page package update', () => {
     // The new build is 10301: nothing more to offer.
     await expect(page.getByRole('dialog')).toHaveCount(0)
     expect(await settingsLabel(page)).toBe(`版本 1.3.1 · ${GOOD_STAMP}`)
+    // Answered from the cache, the page still carries the service's policy.
+    const policy = await page.evaluate(async () => (await fetch('index.html')).headers.get('content-security-policy'))
+    expect(policy).toMatch(/script-src 'self' 'sha256-[^']+'/)
 
     // It reported a good start, so it stays installed across further starts.
     await expect

@@ -78,6 +78,9 @@ async function lighthouseRuns(url) {
         cls: lhr.audits['cumulative-layout-shift'].numericValue,
         jsSent: sent('Script'),
         cssSent: sent('Stylesheet'),
+        files: requests
+          .filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
+          .map((r) => ({ url: r.url, sent: r.transferSize ?? 0 })),
         warnings: lhr.runWarnings,
       })
     } finally {
@@ -126,6 +129,10 @@ async function main() {
           (r.warnings?.length ? `  warnings: ${r.warnings.join(' | ')}` : ''),
       ),
     )
+    console.log('  JS and CSS the page fetched (run 1, bytes as sent, compressed by the service):')
+    for (const f of runs[0].files.sort((a, b) => b.sent - a.sent)) {
+      console.log(`  ${kB(f.sent).padStart(9)}  ${new URL(f.url).pathname}`)
+    }
     console.log(
       `Median: performance score ${median(runs.map((r) => r.score)).toFixed(2)} [aim ≥ 0.98], ` +
         `LCP ${Math.round(median(runs.map((r) => r.lcp)))} ms; start screen JS ${kB(bytes.js)} gz, CSS ${kB(bytes.css)} gz`,

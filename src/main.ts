@@ -7,6 +7,7 @@ import { pickHost } from './host'
 import { setHost } from './core/host'
 import { apiBaseURL, checkBaseURL } from './core/settings'
 import { createAppRouter } from './core/routes'
+import { loadDialog } from './core/feedback'
 import { registerWidgets } from './widgets'
 import { preparePackages, reportStartOk } from './host/package'
 
@@ -41,7 +42,14 @@ function start(): void {
   // the first screen shows, a freshly installed package has started well and is kept.
   void preparePackages().finally(() => {
     app.mount('#app')
-    void router.isReady().then(() => nextTick()).then(reportStartOk)
+    void router
+      .isReady()
+      .then(() => nextTick())
+      .then(() => {
+        reportStartOk()
+        // Fetch the dialog while the coach reads the first screen, so the first question is instant.
+        setTimeout(() => void loadDialog().catch(() => undefined), 1000)
+      })
   })
 }
 

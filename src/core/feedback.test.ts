@@ -109,7 +109,7 @@ describe('confirm', () => {
 
   // Vant keeps one dialog element and shows it again for the next confirm.
   async function dialog(title: string) {
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__header')?.textContent).toBe(title))
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__header')?.textContent).toBe(title), { timeout: 5000 })
     return document.querySelector('.van-dialog') as HTMLElement
   }
 

@@ -2,8 +2,14 @@
 // overlay, so the overlay never outlives the feedback that ends the operation it covered.
 // The overlays are drawn by ./feedback/FeedbackLayer.vue, which App shows above every screen.
 import { reactive } from 'vue'
-import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
+
+// The dialog (with Popup, Button and their styles) is fetched with the first question asked, so
+// the start screen does not carry it.
+let dialogModule: Promise<typeof import('vant/es/dialog')['showDialog']> | undefined
+export function loadDialog() {
+  dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m.showDialog)
+  return dialogModule
+}
 
 export const SUCCESS_MS = 1500
 export const TOAST_MS = 2000
@@ -45,17 +51,19 @@ export const Feedback = {
   confirm(options: ConfirmOptions = {}): void {
     removeLoading()
     const [cancelText, okText] = options.btnArr && options.btnArr.length >= 2 ? options.btnArr : ['取消', '确定']
-    showDialog({
-      title: options.title ?? '错误提示',
-      message: options.message ?? '',
-      showCancelButton: true,
-      cancelButtonText: cancelText,
-      confirmButtonText: okText,
-      // A dialog never outlives the screen that asked.
-      closeOnPopstate: true,
-    }).then(
-      () => options.yes?.(),
-      () => options.no?.(),
+    void loadDialog().then((showDialog) =>
+      showDialog({
+        title: options.title ?? '错误提示',
+        message: options.message ?? '',
+        showCancelButton: true,
+        cancelButtonText: cancelText,
+        confirmButtonText: okText,
+        // A dialog never outlives the screen that asked.
+        closeOnPopstate: true,
+      }).then(
+        () => options.yes?.(),
+        () => options.no?.(),
+      ),
     )
   },
 
@@ -71,7 +79,7 @@ export const Feedback = {
 
   load: {
     append(options: { text?: string } = {}): void {
-        removeLoading()
+      removeLoading()
       feedbackState.loading = { id: nextId++, text: options.text ?? '加载中' }
     },
     remove(): void {

@@ -30,6 +30,11 @@ export function markBack(): void {
   backFlag = true
 }
 
+/** Drops a back mark that no screen change used. */
+export function clearBack(): void {
+  backFlag = false
+}
+
 export function isBack(): boolean {
   return backFlag
 }

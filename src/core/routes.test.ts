@@ -73,6 +73,15 @@ describe('the guard', () => {
     expect(router.currentRoute.value.path).toBe('/index')
     expect(animate.value).toBe('kv-back')
   })
+
+  it('a back move redirected to the screen already showing leaves no back mark behind', async () => {
+    const { router } = await startTestApp({ stored: session })
+    expect(router.currentRoute.value.path).toBe('/index')
+    await backTo('/login')
+    expect(router.currentRoute.value.path).toBe('/index')
+    await push('set')
+    expect(animate.value).toBe('kv-forward')
+  })
 })
 
 describe('moving between screens', () => {

@@ -1,9 +1,16 @@
 // The route table and the guard every move passes.
-import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
+import {
+  createMemoryHistory,
+  createRouter,
+  isNavigationFailure,
+  NavigationFailureType,
+  type RouteRecordRaw,
+  type Router,
+} from 'vue-router'
 import type { Component } from 'vue'
 import type { Host } from '@/host/types'
 import { host as currentHost } from './host'
-import { bindRouter, markBack, onScreenChange } from './nav'
+import { bindRouter, clearBack, markBack, onScreenChange } from './nav'
 import { useUserStore } from './user'
 
 declare module 'vue-router' {
@@ -137,6 +144,9 @@ export function createAppRouter(h: Host = currentHost()): Router {
 
   router.afterEach((_to, _from, failure) => {
     if (!failure) onScreenChange()
+    // A move that the guard turned into the screen already showing changes nothing, so it must
+    // not leave its back mark for the next move.
+    else if (isNavigationFailure(failure, NavigationFailureType.duplicated)) clearBack()
   })
 
   // Going back is always exactly one step, whatever count is asked for, and always a back move.

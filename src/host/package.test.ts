@@ -1,4 +1,4 @@
-import { generateKeyPairSync, type KeyObject } from 'node:crypto'
+import { createHash, generateKeyPairSync, type KeyObject } from 'node:crypto'
 import { strToU8 } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { signContainer, zipClient } from '../../scripts/package.mjs'
@@ -115,6 +115,20 @@ describe('installing a page package', () => {
     expect(await installPagePackage('blob:x', env(caches, bytes, over))).toBe(false)
     expect(await packageCaches(caches)).toEqual([])
     expect((await readPackageState(caches.api, SCOPE)).pending).toBeNull()
+  })
+
+  it("gives the package's page the service's policy, allowing its own inline script only", async () => {
+    const caches = new MemoryCacheStorage()
+    const inline = 'document.documentElement.style.fontSize = "50px"'
+    const files = { ...client, 'index.html': strToU8(`<!doctype html><script>${inline}</script><div id="app"></div>`) }
+    const served = "default-src 'self'; script-src 'self' 'sha256-OLDHASH='; object-src 'none'"
+    expect(await installPagePackage('blob:x', env(caches, container(files), { csp: served }))).toBe(true)
+    const state = await readPackageState(caches.api, SCOPE)
+    const index = await (await caches.open(state.pending!.cache)).match(`${SCOPE}index.html`)
+    const digest = createHash('sha256').update(inline).digest('base64')
+    expect(index?.headers.get('content-security-policy')).toBe(
+      `default-src 'self'; script-src 'self' 'sha256-${digest}'; object-src 'none'`,
+    )
   })
 
   it('refuses a file the host cannot read', async () => {

@@ -63,6 +63,12 @@ export interface InstallEnv {
   publicKey?: string
   /** Packages at or below this number are refused (no downgrades). */
   runningNumber?: number
+  /**
+   * The content security policy the service sends with the app's page. Pages answered from the
+   * cache carry only the headers stored with them, so the package's page gets this one, with its
+   * own inline scripts' hashes in place of the served page's.
+   */
+  csp?: string
 }
 
 /** Splits a container; null when it is not one. */
@@ -181,6 +187,35 @@ function contentType(path: string): string {
   return TYPES[ext] ?? 'application/octet-stream'
 }
 
+function base64Of(bytes: ArrayBuffer): string {
+  let text = ''
+  for (const b of new Uint8Array(bytes)) text += String.fromCharCode(b)
+  return btoa(text)
+}
+
+/** `policy` with script-src allowing exactly the inline scripts of `html` (besides its own sources). */
+export async function policyFor(policy: string, html: string): Promise<string> {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    if (!m[1].trim()) continue
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(m[1]))
+    hashes.push(`'sha256-${base64Of(digest)}'`)
+  }
+  const parts = policy
+    .split(';')
+    .map((d) => d.trim())
+    .filter(Boolean)
+  let found = false
+  const out = parts.map((d) => {
+    const [name, ...values] = d.split(/\s+/)
+    if (name.toLowerCase() !== 'script-src') return d
+    found = true
+    return [name, ...values.filter((v) => !/^'sha(256|384|512)-/i.test(v)), ...hashes].join(' ')
+  })
+  if (!found) out.push(["script-src 'self'", ...hashes].join(' '))
+  return out.join('; ')
+}
+
 function emptyState(): PackageState {
   return { active: null, pending: null, failed: null }
 }
@@ -221,10 +256,11 @@ export async function installVerified(pkg: VerifiedPackage, env: InstallEnv): Pr
   try {
     const cache = await env.caches.open(cacheName)
     for (const [path, data] of pkg.files) {
-      await cache.put(
-        new URL(path, env.scope).href,
-        new Response(new Uint8Array(data), { headers: { 'Content-Type': contentType(path), 'Content-Length': String(data.length) } }),
-      )
+      const headers: Record<string, string> = { 'Content-Type': contentType(path), 'Content-Length': String(data.length) }
+      if (path === 'index.html' && env.csp) {
+        headers['Content-Security-Policy'] = await policyFor(env.csp, new TextDecoder().decode(data))
+      }
+      await cache.put(new URL(path, env.scope).href, new Response(new Uint8Array(data), { headers }))
     }
     const replaced = state.pending
     state.pending = { ...pkg.manifest, cache: cacheName }
@@ -253,7 +289,17 @@ async function defaultEnv(): Promise<InstallEnv | null> {
   if (typeof caches === 'undefined') return null
   const scope = await workerScope()
   if (!scope) return null
-  return { caches, scope, read: (file) => host().readFile(file) }
+  return { caches, scope, read: (file) => host().readFile(file), csp: await servedPolicy(scope) }
+}
+
+/** The policy the service sends with the app's page (absent when it sends none or cannot be asked). */
+async function servedPolicy(scope: string): Promise<string | undefined> {
+  try {
+    const res = await fetch(new URL('index.html', scope).href, { cache: 'no-store' })
+    return res.headers.get('content-security-policy') ?? undefined
+  } catch {
+    return undefined
+  }
 }
 
 /**

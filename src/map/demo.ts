@@ -47,6 +47,8 @@ class LeafletView implements MapView {
       maxZoom: 19,
       attributionControl: false,
       zoomControl: true,
+      // Removed markers go at once rather than fading out over 200 ms.
+      fadeAnimation: false,
     })
     L.control.scale({ imperial: false }).addTo(this.map)
     this.markers = L.layerGroup().addTo(this.map)

@@ -14,6 +14,7 @@ import { insertNotice } from '../business/notices.ts'
 import { insertOutlay, setStandard } from '../business/outlays.ts'
 import { insertPlan } from '../business/training.ts'
 import { COACH_NOTICE_TYPE } from '../../../contract/notices.ts'
+import { shanghaiDate } from '../time.ts'
 import type { DemoSeed } from './types.ts'
 
 const HOUR = 3600_000
@@ -105,6 +106,7 @@ function infocards(name: string, i: number, event: string) {
 /** Fills the demo database for the demo coach; `demo` comes from the core seed. */
 export async function seedBusiness(ctx: ServiceContext, demo: DemoSeed): Promise<void> {
   const now = ctx.now()
+  const year = Number(shanghaiDate(now).slice(0, 4))
   const coachId = demo.coachId
   const [school1, school2] = demo.schools
   const eventNames = demo.events.map((e) => e.name)
@@ -157,15 +159,14 @@ export async function seedBusiness(ctx: ServiceContext, demo: DemoSeed): Promise
   for (let i = 0; i < 24; i++) {
     const p = mine[i % mine.length]
     const start = now + (i % 5) * DAY - (23 - i) * DAY
-    const day = (ms: number) => new Date(ms + 8 * HOUR).toISOString().slice(0, 10)
     const { leaveId } = await fileLeave(
       ctx,
       {
         playerId: p.id,
         reason: reasons[i % reasons.length],
         personal: i % 3 === 0 ? 'sick' : 'personal',
-        startTime: `${day(start)} 08:00`,
-        endTime: `${day(start + ((i % 3) + 1) * DAY)} 18:00`,
+        startTime: `${shanghaiDate(start)} 08:00`,
+        endTime: `${shanghaiDate(start + ((i % 3) + 1) * DAY)} 18:00`,
         attachment: i % 4 === 0 ? { fileId: leaveAttachment.fileId } : undefined,
       },
       now - (24 - i) * 10 * HOUR,
@@ -175,8 +176,8 @@ export async function seedBusiness(ctx: ServiceContext, demo: DemoSeed): Promise
   leaveIds.slice(0, 8).forEach((id, i) => decide(ctx.db, 'leaves', id, i % 3 === 2 ? 'rejected' : 'approved', now))
 
   // Matches: one waiting for the coach's entry (with its match notice), one already entered.
-  const entered = createMatch(ctx, { title: '2025年区中小学生田径运动会', coachIds: [coachId] })
-  const pending = createMatch(ctx, { title: '2025年杭州市青少年足球联赛', coachIds: [coachId] })
+  const entered = createMatch(ctx, { title: `${year}年区中小学生田径运动会`, coachIds: [coachId] })
+  const pending = createMatch(ctx, { title: `${year}年杭州市青少年足球联赛`, coachIds: [coachId] })
   const athletics = demo.events.find((e) => e.name === '田径') ?? demo.events[0]
   const atSchool1 = mine.filter((p) => p.schoolId === school1.id)
   const teams = readTeams(ctx, coachId, {
@@ -202,10 +203,10 @@ export async function seedBusiness(ctx: ServiceContext, demo: DemoSeed): Promise
       checked: false,
     },
     {
-      title: '2025年度教练员培训计划',
+      title: `${year}年度教练员培训计划`,
       content: '年度培训计划已发布，请下载附件查看详细安排，并按时参加。',
       attachments: [
-        { contentBase64: b64(tinyPdf(['Kelvra coach training plan 2025', 'Page 2: schedule', 'Page 3: contacts'])), name: '教练员培训计划.pdf' },
+        { contentBase64: b64(tinyPdf([`Kelvra coach training plan ${year}`, 'Page 2: schedule', 'Page 3: contacts'])), name: '教练员培训计划.pdf' },
         { contentBase64: b64(img1), name: '培训地点.jpg' },
       ],
       checked: false,
@@ -225,7 +226,7 @@ export async function seedBusiness(ctx: ServiceContext, demo: DemoSeed): Promise
     ctx,
     {
       coachIds: [coachId],
-      title: '2025年杭州市青少年足球联赛选送通知',
+      title: `${year}年杭州市青少年足球联赛选送通知`,
       content: '请各位教练在本月底前选送参赛队员，点击下方按钮选择参赛队员。',
       senderName: '青少年体育训练中心',
       matchId: pending.matchId,
@@ -290,7 +291,7 @@ export async function seedBusiness(ctx: ServiceContext, demo: DemoSeed): Promise
   const doc = await ctx.files.storeImage(await picture([245, 222, 179], 860, 500), { kind: 'notice', ownerId: coachId, name: 'doc.jpg' })
   const outlays = [
     {
-      type: 'match' as const, title: '2024年省青少年足球锦标赛', schoolId: school1.id, schoolName: school1.name, amount: '12000',
+      type: 'match' as const, title: `${year - 1}年省青少年足球锦标赛`, schoolId: school1.id, schoolName: school1.name, amount: '12000',
       locationCode: '330106', location: '浙江省 杭州市 西湖区',
       data: { matchDays: '3', coach: '2', user: '16', stayAmount: '18', stayDays: '2' },
     },
