@@ -7,6 +7,7 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string
   readonly VITE_MAP_KEY?: string
+  readonly VITE_MAP_SECURITY_CODE?: string
   readonly VITE_MAP_PROVIDER?: string
   readonly VITE_PACKAGE_PUBLIC_KEY?: string
   readonly VITE_BUILD_STAMP?: string

@@ -98,7 +98,9 @@ function viteBuild(outDir, env) {
   const pkg = require.resolve('vite/package.json', { paths: [ROOT] })
   const bin = join(dirname(pkg), JSON.parse(readFileSync(pkg, 'utf8')).bin.vite)
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, [bin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    // Its own output folder, so it is safe beside another build of the project.
+    const args = [bin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock']
+    const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env,
       stdio: ['ignore', 'inherit', 'inherit'],

@@ -82,6 +82,7 @@ interface TestFixtures {
   /** Reseed the demo data before each test (default true). `test.use({ resetData: false })` turns it off. */
   resetData: boolean
   _freshData: void
+  _tokensSeen: void
   admin: Admin
   api: Api
   /**
@@ -240,6 +241,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const probe = await api.login()
       await api.request('GET', workbenchPaths.sketch(probe.userId), { token: probe.token })
       await api.request('GET', workbenchPaths.sketch('not-mine'), { token: probe.token })
+      // Start every worker from pristine demo data with no code waits, whatever the tests choose.
+      await admin.reset()
 
       await use(handle)
 
@@ -262,6 +265,27 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ admin, resetData }, use) => {
       if (resetData) await admin.reset()
       await use()
+    },
+    { auto: true },
+  ],
+
+  // Tokens handed to the browser by a login through the UI join the log check too.
+  _tokensSeen: [
+    async ({ context, service }, use) => {
+      const pending: Promise<void>[] = []
+      context.on('response', (res) => {
+        if (res.request().method() !== 'POST' || new URL(res.url()).pathname !== `/${accountPaths.login()}`) return
+        pending.push(
+          res
+            .json()
+            .then((body: { result?: Partial<LoginResult> }) => {
+              if (typeof body?.result?.token === 'string') service.remember(body.result.token)
+            })
+            .catch(() => undefined),
+        )
+      })
+      await use()
+      await Promise.all(pending)
     },
     { auto: true },
   ],

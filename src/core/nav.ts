@@ -41,6 +41,8 @@ export function isBack(): boolean {
 
 function targetName(target: MoveTarget): string | undefined {
   if (typeof target === 'object' && 'name' in target) return target.name
+  // A plain text that is not a path names the route itself.
+  if (typeof target === 'string' && !target.startsWith('/')) return target
   const path = typeof target === 'string' ? target : target.path
   const resolved = appRouter().resolve(path)
   const leaf = resolved.matched[resolved.matched.length - 1]

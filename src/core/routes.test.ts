@@ -127,6 +127,14 @@ describe('moving between screens', () => {
     expect(routeParams()).toEqual({})
   })
 
+  it('a route named by a plain text gets its parameters from any screen', async () => {
+    const { router } = await startTestApp({ stored: session })
+    await push('sign_in', { num: 2 })
+    await push('sign_in_history', { num: 2 })
+    expect(router.currentRoute.value.name).toBe('sign_in_history')
+    expect(routeParams()).toEqual({ num: 2 })
+  })
+
   it('Utils.back marks the back move at once, so a change within the 1500 ms uses it too', async () => {
     const { router } = await startTestApp({ stored: session })
     await push('set')
