@@ -59,6 +59,8 @@ const three = () => [1, 2, 3].map((n) => `${base}/pic/${n}.jpg`)
 async function open(message: PreviewMessage) {
   wrapper = mount(preview1, { props: { message }, attachTo: document.body })
   await settle()
+  // The pager measures its pages a few frames after mounting; a busy machine takes longer.
+  await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-swipe__track')?.style.width).toMatch(/px/))
   return wrapper
 }
 // The pager moves after two animation frames.
@@ -71,7 +73,8 @@ function shownIndex(): number {
 }
 
 async function swipeLeft() {
-  const img = document.querySelectorAll<HTMLElement>('.van-swipe-item img')[shownIndex()]
+  const from = shownIndex()
+  const img = document.querySelectorAll<HTMLElement>('.van-swipe-item img')[from]
   const at = (x: number) => ({ touches: [{ clientX: x, clientY: 300 }], changedTouches: [{ clientX: x, clientY: 300 }] })
   const fire = (type: string, init: object) => {
     const e = new Event(type, { bubbles: true, cancelable: true })
@@ -83,6 +86,7 @@ async function swipeLeft() {
   fire('touchmove', at(60))
   fire('touchend', { touches: [], changedTouches: [{ clientX: 60, clientY: 300 }] })
   await settle()
+  await vi.waitFor(() => expect(shownIndex()).not.toBe(from))
 }
 
 async function save() {
