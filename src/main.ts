@@ -8,6 +8,7 @@ import { setHost } from './core/host'
 import { apiBaseURL, checkBaseURL } from './core/settings'
 import { createAppRouter } from './core/routes'
 import { loadDialog } from './core/feedback'
+import { holdUpdateChoiceUntil } from './core/version'
 import { registerWidgets } from './widgets'
 import { preparePackages, reportStartOk } from './host/package'
 
@@ -29,28 +30,29 @@ function start(): void {
   }
   setHost(pickHost())
 
-  // The map is needed only by the field sign-in: load it beside the first paint, not before.
-  void import('./map').then((m) => m.loadMap()).catch(() => undefined)
-
   const app = createApp(App)
   registerWidgets(app)
   app.use(createPinia())
   // The first move is held by the guard until the host is ready.
   const router = createAppRouter()
   app.use(router)
-  // A page package that was rolled back must be known before the first version check runs; once
-  // the first screen shows, a freshly installed package has started well and is kept.
-  void preparePackages().finally(() => {
-    app.mount('#app')
-    void router
-      .isReady()
-      .then(() => nextTick())
-      .then(() => {
-        reportStartOk()
-        // Fetch the dialog while the coach reads the first screen, so the first question is instant.
-        setTimeout(() => void loadDialog().catch(() => undefined), 1000)
-      })
-  })
+  // A page package that was rolled back must be known before the first update is chosen; that
+  // waits for the worker, the first screen does not.
+  holdUpdateChoiceUntil(preparePackages())
+  app.mount('#app')
+  void router
+    .isReady()
+    .then(() => nextTick())
+    .then(() => {
+      // The first screen has shown: a freshly installed package started well and is kept.
+      void reportStartOk()
+      // The map service (for the field sign-in) and the dialog load once the first screen is up,
+      // so the first paint carries neither and the sign-in form finds them ready.
+      setTimeout(() => {
+        void import('./map').then((m) => m.loadMap()).catch(() => undefined)
+        void loadDialog().catch(() => undefined)
+      }, 1500)
+    })
 }
 
 start()

@@ -123,6 +123,13 @@ export function chooseUpdate(
   return { kind: 'package', record: pkg }
 }
 
+// What start-up learns from the page-package worker (e.g. a package that failed to start) must be
+// known before an update is chosen, but must not hold the first screen.
+let packagesPrepared: Promise<unknown> = Promise.resolve()
+export function holdUpdateChoiceUntil(prepared: Promise<unknown>): void {
+  packagesPrepared = prepared.catch(() => undefined)
+}
+
 // Screens whose prompt is already running or holding an installed package: a new showing must not
 // start a second download over it.
 const busy = new WeakSet<object>()
@@ -147,6 +154,8 @@ async function check(state: VersionCheckState, fallback: () => void): Promise<vo
   state.isReload = false
   const platform = platformKey(host().userAgent())
   if (!platform) return
+  if (busy.has(state)) return
+  await packagesPrepared
   if (busy.has(state)) return
   const choice = chooseUpdate(reply.data.result, localVersions(), platform, host().storage.get(FAILED_PACKAGE_KEY))
   if (!choice) return

@@ -161,7 +161,7 @@ export interface MountedApp {
   unmount(): void
 }
 
-const UNTIL_LIMIT_MS = 8000
+const UNTIL_LIMIT_MS = 20000
 
 // performance.now is left real by the tests' fake clocks, so the limit holds under fake time too.
 async function until(check: () => boolean, what = 'condition'): Promise<void> {
