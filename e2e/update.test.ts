@@ -176,6 +176,12 @@ test.describe('page package update', () => {
     await loginAsDemo(page)
     const prompt = page.getByRole('dialog')
     await expect(prompt.getByRole('button', { name: '立即体验' })).toBeVisible({ timeout: 20_000 })
+    // From here on the package must never be fetched again: an offer that downloads and is then
+    // refused by the installer would come and go within the waits below.
+    const refetched: string[] = []
+    page.on('request', (r) => {
+      if (r.url() === url) refetched.push(r.url())
+    })
     await prompt.getByRole('button', { name: '立即体验' }).click()
     await expect(page.getByText('broken build')).toBeVisible()
 
@@ -191,5 +197,7 @@ test.describe('page package update', () => {
     await expect(workbench(page)).toBeVisible()
     await page.waitForTimeout(1000)
     await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page.getByText('安装升级包失败，请重启app试试')).toHaveCount(0)
+    expect(refetched).toEqual([])
   })
 })

@@ -81,9 +81,6 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   })
 
   installErrorHandler(app)
-  installCors(app, settings.corsOrigins)
-  installAuth(app, ctx)
-  installIdempotency(app, ctx)
 
   app.register(helmet, {
     contentSecurityPolicy: {
@@ -104,6 +101,12 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     },
     // Stored pictures are shown by clients on other allowed origins too.
     crossOriginResourcePolicy: { policy: settings.corsOrigins.length ? 'cross-origin' : 'same-origin' },
+  })
+  // Queued after helmet so its headers are set before a session check can refuse the request.
+  app.after(() => {
+    installCors(app, settings.corsOrigins)
+    installAuth(app, ctx)
+    installIdempotency(app, ctx)
   })
   app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
   app.register(multipart, {

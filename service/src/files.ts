@@ -11,6 +11,15 @@ export const IMAGE_MAX_PIXELS = 40_000_000
 
 export type StoredMime = 'image/jpeg' | 'image/png' | 'application/pdf'
 
+const EXTENSIONS: Record<StoredMime, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'application/pdf': 'pdf' }
+export const extensionOf = (mime: StoredMime) => EXTENSIONS[mime]
+
+/** The file id in the last segment of a file address: the id, optionally followed by its extension. */
+export function fileIdOfName(name: string): { id: string; ext?: string } | undefined {
+  const m = /^([0-9a-f]{24})(?:\.(jpg|png|pdf))?$/.exec(name)
+  return m ? { id: m[1], ext: m[2] } : undefined
+}
+
 export interface StoredFile {
   id: string
   mime: StoredMime
@@ -62,7 +71,11 @@ export function createFileStore(db: DB, dataDir: string, publicBaseUrl: string, 
     if (!FILE_ID_PATTERN.test(id)) throw badRequest('文件编号不正确')
     return path.join(dir, id)
   }
-  const url = (id: string) => `${publicBaseUrl}files/${id}`
+  // Addresses end in the file's extension: clients read the type of an attachment from it.
+  const url = (id: string) => {
+    const f = get(id)
+    return `${publicBaseUrl}files/${id}${f ? `.${extensionOf(f.mime)}` : ''}`
+  }
 
   function write(buf: Buffer, mime: StoredMime, opts: StoreOptions, width: number | null, height: number | null) {
     fs.mkdirSync(dir, { recursive: true })

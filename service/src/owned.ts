@@ -1,6 +1,6 @@
 import type { ServiceContext } from './context.ts'
 import { badRequest } from './errors.ts'
-import type { StoredFile } from './files.ts'
+import { fileIdOfName, type StoredFile } from './files.ts'
 
 /** A stored file uploaded by this coach; anything else is refused. */
 export function ownedFile(ctx: ServiceContext, coachId: string, fileId: unknown): StoredFile {
@@ -14,6 +14,5 @@ export function fileIdOfUrl(ctx: ServiceContext, url: unknown): string | undefin
   if (typeof url !== 'string') return undefined
   const base = `${ctx.settings.publicBaseUrl}files/`
   if (!url.startsWith(base)) return undefined
-  const id = url.slice(base.length)
-  return /^[0-9a-f]{24}$/.test(id) ? id : undefined
+  return fileIdOfName(url.slice(base.length))?.id
 }

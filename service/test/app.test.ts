@@ -126,9 +126,11 @@ describe('replies', () => {
     expect(r.json().error).toMatch(/[\u4e00-\u9fa5]/)
   })
 
-  it('sends security headers on every reply', async () => {
-    for (const url of ['/v1/utils/releases', '/v1/nothing']) {
+  it('sends security headers on every reply, refusals of a session or admin check included', async () => {
+    const refused = ['/v1/coaches/aaaaaaaaaaaaaaaaaaaaaaaa/sketch', '/v1/utils/schools/s1/outlay_standard?type=match', '/admin/schools']
+    for (const url of ['/v1/utils/releases', '/v1/nothing', ...refused]) {
       const r = await t.app.inject({ url })
+      if (refused.includes(url)) expect(r.statusCode).toBe(401)
       expect(r.headers['x-content-type-options']).toBe('nosniff')
       const csp = String(r.headers['content-security-policy'])
       expect(csp).toContain("script-src 'self'")

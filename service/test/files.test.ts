@@ -25,14 +25,19 @@ describe('upload', () => {
     expect(r.statusCode).toBe(200)
     const { fileId, url } = r.json().result
     expect(fileId).toMatch(/^[0-9a-f]{24}$/)
-    expect(url).toBe(`${BASE}files/${fileId}`)
+    // The address ends in the extension: clients take an attachment's type from it.
+    expect(url).toBe(`${BASE}files/${fileId}.jpg`)
     const got = await t.app.inject({ url: localPath(url) })
     expect(got.headers['content-type']).toBe('image/jpeg')
     expect(await sizeOf(got.rawPayload)).toEqual({ width: 1200, height: 800, format: 'jpeg' })
+    // addresses handed out before extensions were added keep working
+    expect((await t.app.inject({ url: `/files/${fileId}` })).statusCode).toBe(200)
+    expect((await t.app.inject({ url: `/files/${fileId}.png` })).statusCode).toBe(404)
   })
 
   it('stores a PNG named .jpg as the PNG it is', async () => {
     const r = await upload(await generatePng(40, 30), 'PHOTO.JPG')
+    expect(r.json().result.url).toMatch(/\.png$/)
     const got = await t.app.inject({ url: localPath(r.json().result.url) })
     expect(got.headers['content-type']).toBe('image/png')
     expect((await sizeOf(got.rawPayload)).format).toBe('png')

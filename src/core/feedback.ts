@@ -7,7 +7,14 @@ import { reactive } from 'vue'
 // the start screen does not carry it.
 let dialogModule: Promise<typeof import('vant/es/dialog')['showDialog']> | undefined
 export function loadDialog() {
-  dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m.showDialog)
+  dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(
+    ([m]) => m.showDialog,
+    (error: unknown) => {
+      // A fetch that failed once (say, offline at the prefetch) is tried again by the next question.
+      dialogModule = undefined
+      throw error
+    },
+  )
   return dialogModule
 }
 
@@ -51,19 +58,22 @@ export const Feedback = {
   confirm(options: ConfirmOptions = {}): void {
     removeLoading()
     const [cancelText, okText] = options.btnArr && options.btnArr.length >= 2 ? options.btnArr : ['取消', '确定']
-    void loadDialog().then((showDialog) =>
-      showDialog({
-        title: options.title ?? '错误提示',
-        message: options.message ?? '',
-        showCancelButton: true,
-        cancelButtonText: cancelText,
-        confirmButtonText: okText,
-        // A dialog never outlives the screen that asked.
-        closeOnPopstate: true,
-      }).then(
-        () => options.yes?.(),
-        () => options.no?.(),
-      ),
+    void loadDialog().then(
+      (showDialog) =>
+        showDialog({
+          title: options.title ?? '错误提示',
+          message: options.message ?? '',
+          showCancelButton: true,
+          cancelButtonText: cancelText,
+          confirmButtonText: okText,
+          // A dialog never outlives the screen that asked.
+          closeOnPopstate: true,
+        }).then(
+          () => options.yes?.(),
+          () => options.no?.(),
+        ),
+      // Not fetched (offline): nothing to show; the next confirm fetches it again.
+      () => undefined,
     )
   },
 

@@ -77,6 +77,8 @@ export function goBack(): void {
 
 /** The return to the login screen: an ordinary forward move. */
 export function goLogin(): Promise<unknown> {
+  // Even inside the 1500 ms after Utils.back has marked a back move.
+  clearBack()
   return appRouter().push('/login')
 }
 

@@ -157,6 +157,21 @@ describe('failures without reply', () => {
     expect(paged.isReload.value).toBe(false)
   })
 
+  it('a reload tap keeps the reload page up until a load succeeds', async () => {
+    pages = ['drop', 'drop', 3]
+    const paged = await list()
+    await paged.firstPage()
+    paged.reload.load?.()
+    expect(paged.isReload.value).toBe(true)
+    await vi.waitFor(() => expect(server.seen).toHaveLength(2))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(paged.isReload.value).toBe(true)
+
+    paged.reload.load?.()
+    await vi.waitFor(() => expect(paged.rows.value).toHaveLength(3))
+    expect(paged.isReload.value).toBe(false)
+  })
+
   it('a first page while rows are held shows nothing and keeps the rows', async () => {
     pages = [5, 'drop']
     const paged = await list()

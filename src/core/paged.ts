@@ -128,7 +128,9 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     return pageLoad(done)
   }
 
-  const reload = reactive<ReloadRecord>({ ...options.reload, load: () => void firstPage() })
+  // A tap on the reload page keeps it up until a load succeeds, so a failed retry does not blink
+  // it away (or, after a service error, leave an empty screen behind).
+  const reload = reactive<ReloadRecord>({ ...options.reload, load: () => void pageLoad() })
 
   /** Pull-up is on only while a full page or more is held. */
   const pullUpOn = computed(() => rows.value.length >= PAGE_SIZE)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Feedback, feedbackState } from './feedback'
-import { animate, backTo, goBack, push, routeParams } from './nav'
+import { animate, backTo, goBack, goLogin, push, routeParams } from './nav'
 import { startTestApp } from './test-app'
 import { Utils } from './utils'
 
@@ -147,6 +147,17 @@ describe('moving between screens', () => {
     vi.advanceTimersByTime(1500)
     await arrived
     expect(router.currentRoute.value.name).toBe('set')
+  })
+
+  it('the return to login is a forward move, even right after Utils.back', async () => {
+    const { router, store } = await startTestApp({ stored: session })
+    await push('set')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    Utils.back()
+    store.clearSession()
+    await goLogin()
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(animate.value).toBe('kv-forward')
   })
 
   it('Utils.href goes forward to the named route 1500 ms later, without parameters', async () => {

@@ -26,7 +26,8 @@ export const Utils = {
     const w = leadingNumber(whole)
     if (!Number.isFinite(p) || !Number.isFinite(w)) return '-'
     if (w <= 0) return '0%'
-    return `${Math.floor((p / w) * 100 + 0.5)}%`
+    // Multiply first: 23 / 40 * 100 comes out just under 57.5 and would round down.
+    return `${Math.floor((p * 100) / w + 0.5)}%`
   },
 
   validate,

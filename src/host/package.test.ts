@@ -70,6 +70,8 @@ describe('package verification', () => {
     ['without index.html', { 'assets/app.js': client['assets/app.js'] }],
     ['with a path that climbs out of the app', { ...client, '../evil.js': strToU8('x') }],
     ['with an absolute path', { ...client, '/sw.js': strToU8('x') }],
+    ['with a path that climbs out through escapes', { ...client, 'assets/%2e%2e/%2E%2e/evil.js': strToU8('x') }],
+    ['with a query in a path', { ...client, 'assets/app.js?v=2': strToU8('x') }],
   ])('refuses a correctly signed package %s', async (_what, files) => {
     expect(await verifyPackage(container(files), publisher.publicKey)).toBeNull()
   })

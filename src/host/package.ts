@@ -105,8 +105,9 @@ export async function importPublisherKey(setting: string | undefined): Promise<C
 }
 
 // Paths become addresses under the app's scope: nothing may climb out of it or look like a scheme.
+// Escapes ("%2e%2e" is ".." to an address), queries and fragments would change where a file lands.
 function safePath(path: string): boolean {
-  if (!path || path.endsWith('/') || path.startsWith('/') || path.includes('\\') || path.includes(':')) return false
+  if (!path || path.endsWith('/') || path.startsWith('/') || /[\\:%?#]/.test(path)) return false
   return path.split('/').every((part) => part !== '' && part !== '.' && part !== '..')
 }
 

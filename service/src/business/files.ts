@@ -12,8 +12,7 @@ export function coachUpload(ctx: ServiceContext, coachId: string, url: unknown):
   return ownedFile(ctx, coachId, fileIdOfUrl(ctx, url))
 }
 
-export const extensionOf = (mime: StoredMime) =>
-  mime === 'image/png' ? 'png' : mime === 'application/pdf' ? 'pdf' : 'jpg'
+export { extensionOf } from '../files.ts'
 
 export const sizeKb = (bytes: number) => Math.max(1, Math.round(bytes / 1024))
 

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import { UPLOAD_FIELD, UPLOAD_KINDS, type UploadKind, type UploadResult } from '../../../contract/upload.ts'
 import type { ServiceContext } from '../context.ts'
 import { badRequest, notFound } from '../errors.ts'
-import { FILE_ID_PATTERN, IMAGE_MAX_BYTES } from '../files.ts'
+import { extensionOf, fileIdOfName, IMAGE_MAX_BYTES } from '../files.ts'
 
 const RESIZE = /^imageView2\/([13])\/w\/(\d{1,4})\/h\/(\d{1,4})$/
 const MAX_SIDE = 4096
@@ -22,11 +22,12 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return { result }
   })
 
-  app.get('/files/:id', async (request, reply) => {
-    const { id } = request.params as { id: string }
-    if (!FILE_ID_PATTERN.test(id)) throw notFound()
+  app.get('/files/:name', async (request, reply) => {
+    const named = fileIdOfName((request.params as { name: string }).name)
+    if (!named) throw notFound()
+    const { id } = named
     const file = ctx.files.get(id)
-    if (!file) throw notFound()
+    if (!file || (named.ext && named.ext !== extensionOf(file.mime))) throw notFound()
     const q = request.url.indexOf('?')
     let query = q >= 0 ? request.url.slice(q + 1) : ''
     try {

@@ -96,8 +96,8 @@ describe('attachments from the administration', () => {
     })
     const n = (await w.as(w.a, { url: url(`notices/${id}`) })).body.result
     expect(n.attachments).toEqual([
-      { type: 'image', fileUrl: expect.stringMatching(/^http:\/\/svc\.test\/files\/[0-9a-f]{24}$/), name: '日程.jpg', size: Math.max(1, Math.round(jpeg.length / 1024)) },
-      { type: 'pdf', fileUrl: expect.stringMatching(/\/files\/[0-9a-f]{24}$/), name: '计划.pdf', size: 1 },
+      { type: 'image', fileUrl: expect.stringMatching(/^http:\/\/svc\.test\/files\/[0-9a-f]{24}\.jpg$/), name: '日程.jpg', size: Math.max(1, Math.round(jpeg.length / 1024)) },
+      { type: 'pdf', fileUrl: expect.stringMatching(/\/files\/[0-9a-f]{24}\.pdf$/), name: '计划.pdf', size: 1 },
     ])
     const served = await w.t.app.inject({ url: new URL(n.attachments[1].fileUrl).pathname })
     expect(served.statusCode).toBe(200)
@@ -142,7 +142,7 @@ describe('sending to players', () => {
       payload: { players: [p1, p2, p1], title: '训练调整', content: '周六改到下午\n两点', attachments: [{ type: 'image', fileUrl: pic.url, name: pic.url.slice(pic.url.lastIndexOf('/') + 1) }] },
     })
     expect(r.status).toBe(200)
-    expect(r.body.result).toMatchObject({ title: '训练调整', content: '周六改到下午\n两点', coach: '甲教练', status: 'sent', attachments: [{ type: 'image', fileUrl: pic.url, name: pic.fileId, size: 1 }] })
+    expect(r.body.result).toMatchObject({ title: '训练调整', content: '周六改到下午\n两点', coach: '甲教练', status: 'sent', attachments: [{ type: 'image', fileUrl: pic.url, name: `${pic.fileId}.png`, size: 1 }] })
     const sent = (await w.as(w.a, { url: url('notices?type=sent&skip=0&limit=20') })).body.result.notices
     expect(sent[0]).toMatchObject({ noticeId: r.body.result.noticeId, senderName: '甲教练', isAttachments: true })
     expect((await w.as(w.a, { url: url(`notices/${sent[0].noticeId}`) })).status).toBe(200)

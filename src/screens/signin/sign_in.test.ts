@@ -250,7 +250,7 @@ describe('sign-in form', () => {
     expect(photos()).toBe(0)
   })
 
-  it('a camera picture joins the grid as its local address', async () => {
+  it('a camera picture joins the grid as its local address and is kept in the album', async () => {
     const a = await open(1)
     const [shot] = pictures(a, 'shot.jpg')
     a.host.answerCamera(shot)
@@ -260,6 +260,7 @@ describe('sign-in form', () => {
     expect(document.querySelector<HTMLImageElement>('.sign-in__thumb')!.getAttribute('src')).toBe(
       a.host.localAddress(shot.path),
     )
+    expect(a.host.callsOf('saveToAlbum').map((c) => c.args)).toEqual([[shot.path]])
     expect(a.host.callsOf('upload')).toHaveLength(0)
   })
 })

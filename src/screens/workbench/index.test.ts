@@ -182,6 +182,7 @@ describe('sign-in chooser and back key', () => {
   it.each([
     { where: 'the layer', selector: '[data-chooser]' },
     { where: 'the close mark', selector: '[aria-label="关闭"]' },
+    { where: 'the space between the items', selector: '.wb__chooser-box' },
   ])('a tap on $where closes it and stays', async ({ selector }) => {
     const screen = await openChooser()
     ;(document.querySelector(selector) as HTMLElement).click()
@@ -263,6 +264,36 @@ describe('reload page and later showings', () => {
     await screen.go('/index')
     await screen.until(() => server.seen('GET', 'v1/utils/releases').length === 2, 'second check')
     expect(server.seen('GET', SKETCH)).toHaveLength(2)
+  })
+
+  it('a summary that lands after the coach moved on leaves them where they are', async () => {
+    const screen = await openBench(sketch({ isFirstLogin: true }))
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.on('GET', SKETCH, async () => {
+      await held
+      return { status: 200, body: { result: sketch({ isFirstLogin: true, funcs: [{ func: 'match' }] }) } }
+    })
+    await screen.go('/set')
+    await screen.go('/index')
+    await screen.until(() => server.seen('GET', SKETCH).length === 2, 'second load')
+    await screen.go('/set')
+    release()
+    await screen.until(() => screen.host.storageMap.get('isMatch') === 'true', 'late summary')
+    await screen.until(() => !!document.querySelector('.settings'))
+    expect(screen.route()).toBe('set')
+  })
+
+  it("after another coach logs in, the previous coach's summary neither shows nor hides the reload page", async () => {
+    const screen = await openBench()
+    await screen.go('/set')
+    screen.store.clearSession()
+    screen.store.saveSession('tok-2', 'coach-8')
+    server.on('GET', 'v1/coaches/coach-8/sketch', { hangUp: true })
+    await screen.go('/index')
+    await screen.until(() => screen.pageText().includes('网络异常  请刷新重试'), 'reload page')
+    expect(screen.pageText()).not.toContain('李教练')
+    expect(text('.wb__tile-text')).toEqual([])
   })
 
   it('a pending first-login review keeps the coach on the workbench', async () => {
