@@ -1,7 +1,7 @@
 // Files referenced by records: a coach's own uploads (by address) and files the admin API hands in.
 import type { ServiceContext } from '../context.ts'
 import { badRequest } from '../errors.ts'
-import type { StoredFile, StoredMime } from '../files.ts'
+import type { StoredFile } from '../files.ts'
 import { fileIdOfUrl, ownedFile } from '../owned.ts'
 
 /**
