@@ -10,7 +10,7 @@ export const UPLOAD_FIELD = 'file'
 /** `result` of POST v1/upload/type/{kind}. */
 export interface UploadResult {
   fileId: string
-  /** Absolute address of the stored file. */
+  /** Absolute address of the stored file; it ends in the file's extension ("….jpg", "….png"). */
   url: string
 }
 

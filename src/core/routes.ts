@@ -106,6 +106,11 @@ function flatten(rows: RouteRow[]): RouteRow[] {
   return rows.flatMap((row) => [row, ...flatten(row.children ?? [])])
 }
 
+/** Names of the routes whose screens are kept alive between showings. */
+export const keptNames: string[] = flatten(routeTable)
+  .filter((row) => row.keep)
+  .map((row) => row.name)
+
 /** Names of the routes whose screens are created afresh at every showing. */
 export const notKeptNames: string[] = flatten(routeTable)
   .filter((row) => !row.keep)

@@ -5,6 +5,7 @@ import App from '@/App.vue'
 import { goBack, push } from './nav'
 import { onLeave, onShow, setBackKey, useDiscard } from './screen'
 import { startTestApp } from './test-app'
+import { useUserStore } from './user'
 
 interface Log {
   created: number
@@ -53,7 +54,7 @@ async function shell(extra: Partial<Record<string, (ctx: { discard?: () => void 
     await arrived
     await flushPromises()
   }
-  return { wrapper, router, host, logs, taps, move }
+  return { wrapper, router, host, pinia, logs, taps, move }
 }
 
 describe('the screen cache', () => {
@@ -106,6 +107,26 @@ describe('the screen cache', () => {
     await taps('sign_in').trigger('click')
     await move(() => goBack())
     await move(() => push('sign_in'))
+    await vi.waitFor(() => expect(taps('sign_in').text()).toBe('1'))
+    expect(logs.sign_in!.created).toBe(2)
+  })
+})
+
+describe('a new login', () => {
+  it('finds no screen kept from the session before it', async () => {
+    const { logs, taps, move, pinia } = await shell()
+    await move(() => push('sign_in'))
+    await taps('sign_in').trigger('click')
+    await move(() => push('test'))
+    useUserStore(pinia).saveSession('t2', '8')
+    await flushPromises()
+    await move(() => goBack())
+    await vi.waitFor(() => expect(taps('sign_in').text()).toBe('0'))
+    expect(logs.sign_in!.created).toBe(2)
+    // Kept again from then on.
+    await taps('sign_in').trigger('click')
+    await move(() => push('test'))
+    await move(() => goBack())
     await vi.waitFor(() => expect(taps('sign_in').text()).toBe('1'))
     expect(logs.sign_in!.created).toBe(2)
   })

@@ -2,6 +2,7 @@
 // instance; any other screen lives for one showing. These helpers hide the difference.
 import {
   getCurrentInstance,
+  nextTick,
   onActivated,
   onBeforeUnmount,
   onDeactivated,
@@ -74,4 +75,14 @@ export function useDiscard(): () => void {
   return () => {
     if (name) discarded.add(name)
   }
+}
+
+/**
+ * Drops the kept instances of the screens named (all but the one showing, which goes when it is
+ * left): KeepAlive prunes what its exclude list names, and the names are let go once it has.
+ */
+export function dropKeptScreens(names: readonly string[]): void {
+  const added = names.filter((n) => !discarded.has(n))
+  added.forEach((n) => discarded.add(n))
+  void nextTick(() => added.forEach((n) => discarded.delete(n)))
 }
