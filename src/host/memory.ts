@@ -13,6 +13,7 @@ import type {
   UploadRequest,
   UploadResult,
 } from './types'
+import { fetchFile } from './fetchFile'
 
 export interface HostCall {
   op: string
@@ -220,35 +221,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
 
     async download(request: DownloadRequest): Promise<DownloadResult> {
       record('download', { url: request.url, method: request.method, timeout: request.timeout })
-      const abort = new AbortController()
-      const timer = request.timeout ? setTimeout(() => abort.abort(), request.timeout) : undefined
-      try {
-        const res = await fetch(request.url, { method: request.method ?? 'GET', signal: abort.signal })
-        request.onStatus?.(res.status)
-        if (!res.ok) return { status: res.status, file: '' }
-        const length = Number(res.headers.get('content-length'))
-        const total: number | string = length > 0 ? length : ''
-        const parts: Uint8Array[] = []
-        let loaded = 0
-        request.onProgress?.({ loaded, total })
-        if (res.body) {
-          const reader = res.body.getReader()
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            parts.push(value)
-            loaded += value.byteLength
-            request.onProgress?.({ loaded, total })
-          }
-        }
-        const name = new URL(request.url).pathname.split('/').pop() || 'download'
-        const type = res.headers.get('content-type') ?? 'application/octet-stream'
-        return { status: res.status, file: addFile(name, new Blob(parts as BlobPart[], { type })).path }
-      } catch {
-        return { status: 0, file: '' }
-      } finally {
-        if (timer) clearTimeout(timer)
-      }
+      const got = await fetchFile(request)
+      return { status: got.status, file: got.blob ? addFile(got.name ?? 'download', got.blob).path : '' }
     },
     async installPackage(file: string) {
       record('installPackage', file)

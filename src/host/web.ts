@@ -12,6 +12,7 @@ import type {
   UploadResult,
 } from './types'
 import { installPagePackage } from './package'
+import { fetchFile } from './fetchFile'
 
 /**
  * A page counts as running inside the phone host when its user agent names a phone platform
@@ -174,35 +175,8 @@ export function createWebHost(): Host {
     },
 
     async download(request: DownloadRequest): Promise<DownloadResult> {
-      const abort = new AbortController()
-      const timer = request.timeout ? setTimeout(() => abort.abort(), request.timeout) : undefined
-      try {
-        const res = await fetch(request.url, { method: request.method ?? 'GET', signal: abort.signal })
-        request.onStatus?.(res.status)
-        if (!res.ok) return { status: res.status, file: '' }
-        const length = Number(res.headers.get('content-length'))
-        const total: number | string = length > 0 ? length : ''
-        const parts: BlobPart[] = []
-        let loaded = 0
-        request.onProgress?.({ loaded, total })
-        if (res.body) {
-          const reader = res.body.getReader()
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            parts.push(value)
-            loaded += value.byteLength
-            request.onProgress?.({ loaded, total })
-          }
-        }
-        const type = res.headers.get('content-type') ?? 'application/octet-stream'
-        const name = decodeURIComponent(new URL(request.url, location.href).pathname.split('/').pop() || 'download')
-        return { status: res.status, file: hold(new Blob(parts, { type }), name).path }
-      } catch {
-        return { status: 0, file: '' }
-      } finally {
-        if (timer) clearTimeout(timer)
-      }
+      const got = await fetchFile(request, location.href)
+      return { status: got.status, file: got.blob ? hold(got.blob, got.name ?? 'download').path : '' }
     },
 
     installPackage(file: string) {

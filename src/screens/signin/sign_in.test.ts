@@ -397,6 +397,19 @@ describe('leaving and the back key', () => {
     await a.until(() => a.route() === 'index', 'workbench')
   })
 
+  it('a coach who leaves during the success overlay is not taken to the history afterwards', async () => {
+    const a = await open(1)
+    await located(a)
+    await fillForm(a, ['a.jpg'])
+    await submitAndConfirm(a)
+    await a.until(() => a.pageText().includes('提交成功'), 'success overlay')
+    a.host.pressBack()
+    await a.until(() => a.route() === 'index', 'workbench')
+    await new Promise((r) => setTimeout(r, 1700))
+    await flushPromises()
+    expect(a.route()).toBe('index')
+  })
+
   it('every arrival starts from an empty form', async () => {
     const a = await open(2)
     await located(a)
