@@ -31,7 +31,12 @@ export async function sendLoginCode(ctx: ServiceContext, mobile: string, address
   const resendWaitMs = codeResendSeconds * 1000
   if (sentFromAddress.n >= codeSendsPerHour) throw tooMany('发送次数过多，请一小时后再试')
   const coach = ctx.db.prepare('SELECT id FROM coaches WHERE mobile = ?').get(mobile)
-  if (!coach) throw badRequest('该手机号尚未开通教练账号', 40021)
+  if (!coach) {
+    // An asking for an unknown number counts against the address too, so numbers cannot be
+    // tried one after the other to learn which have accounts.
+    ctx.db.prepare('INSERT INTO code_sends (address, mobile, sent_at) VALUES (?, ?, ?)').run(address, mobile, now)
+    throw badRequest('该手机号尚未开通教练账号', 40021)
+  }
   const last = ctx.db.prepare('SELECT sent_at FROM login_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
   if (last && now - last.sent_at < resendWaitMs) {
     const wait = Math.ceil((resendWaitMs - (now - last.sent_at)) / 1000)

@@ -100,6 +100,16 @@ describe('login codes', () => {
     expect((await t.app.inject({ url: `/v1/coaches/captcha?mobile=${c.mobile}`, remoteAddress })).statusCode).toBe(200)
   })
 
+  it('counts asks for unknown numbers against the address, so numbers cannot be probed without end', async () => {
+    const remoteAddress = '10.9.3.2'
+    for (let i = 0; i < t.ctx.settings.codeSendsPerHour; i++) {
+      const r = await t.app.inject({ url: `/v1/coaches/captcha?mobile=1300000${String(1000 + i)}`, remoteAddress })
+      expect(r.statusCode).toBe(400)
+    }
+    const c = addCoach(t.ctx)
+    expect((await t.app.inject({ url: `/v1/coaches/captcha?mobile=${c.mobile}`, remoteAddress })).statusCode).toBe(429)
+  })
+
   it.each([
     ['0123456789a', '手机号格式不正确'],
     ['1380000000', '手机号格式不正确'],
