@@ -51,6 +51,11 @@ test('workbench → 外勤 → locate → two photos → submit → history → 
   const map = page.locator('.sign-in__map-layer')
   await expect(map.getByRole('heading', { name: '场馆位置' })).toBeVisible()
   await expect(map.locator('.demo-map-label')).toHaveText('青少年体育训练中心')
+  // The label sits 20 px right of the marker and 10 px above it.
+  const dot = (await map.locator('.demo-map-marker').boundingBox())!
+  const label = (await map.locator('.demo-map-label').boundingBox())!
+  expect(label.x).toBeGreaterThanOrEqual(dot.x + dot.width / 2 + 20)
+  expect(Math.abs(label.y + label.height / 2 - (dot.y + dot.height / 2 - 10))).toBeLessThanOrEqual(1.5)
   const box = await map.locator('.sign-in__map').boundingBox()
   expect(box!.height).toBeGreaterThan(500)
   await page.screenshot({ path: testInfo.outputPath('sign-in-venue-map.png') })

@@ -84,7 +84,7 @@ export interface Host {
   /** The protected area for credentials ("token", "userId"). */
   credentials: KeyValueStore
 
-  /** Takes one picture; null when the coach cancels. The picture is also saved to the album. */
+  /** Takes one picture; null when the coach cancels. Saving it to the album is the caller's step. */
   camera(): Promise<LocalFile | null>
   /** Picks pictures from the album; null (or an empty list) when the coach cancels. */
   pickAlbum(options?: AlbumOptions): Promise<LocalFile[] | null>

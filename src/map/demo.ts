@@ -57,7 +57,11 @@ class LeafletView implements MapView {
     // The view is often created while its area is hidden (size 0); re-measure once it shows.
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => {
-        if (element.clientWidth > 0 && element.clientHeight > 0) this.map.invalidateSize()
+        if (element.clientWidth > 0 && element.clientHeight > 0) {
+          this.map.invalidateSize()
+          // Labels added while hidden were measured at height 0; place them against their real size.
+          this.markers.eachLayer((layer) => (layer as L.Marker).getTooltip()?.update())
+        }
       })
       this.resizeObserver.observe(element)
     }
