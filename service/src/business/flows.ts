@@ -3,11 +3,9 @@ import type { ApprovalState } from '../../../contract/approval.ts'
 import type { FlowBody, FlowRecord } from '../../../contract/flows.ts'
 import { FLOW_CONTENT_MAX, FLOW_TITLE_MAX } from '../../../contract/flows.ts'
 import type { ServiceContext } from '../context.ts'
-import type { DB } from '../db.ts'
-import { forbidden } from '../errors.ts'
 import { newId } from '../ids.ts'
-import type { Paging } from '../paging.ts'
 import { shanghaiDate, shanghaiMinute } from '../time.ts'
+import { coachRecords } from './records.ts'
 import { bodyOf, requiredText } from './input.ts'
 import { requireScopeSchool } from './scope.ts'
 
@@ -74,21 +72,7 @@ export function insertFlow(
   return id
 }
 
-export function flowPage(db: DB, coachId: string | null, page: Paging): FlowRecord[] {
-  const rows = (coachId
-    ? db.prepare(`${SELECT} WHERE f.coach_id = ? ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`).all(coachId, page.limit, page.skip)
-    : db.prepare(`${SELECT} ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`).all(page.limit, page.skip)) as FlowRowDb[]
-  return rows.map(toRecord)
-}
-
-export function flowById(db: DB, id: string): (FlowRecord & { coachId: string }) | undefined {
-  const r = db.prepare(`${SELECT} WHERE f.id = ?`).get(id) as FlowRowDb | undefined
-  return r ? { ...toRecord(r), coachId: r.coach_id } : undefined
-}
-
-export function ownFlow(db: DB, coachId: string, id: string): FlowRecord {
-  const f = flowById(db, id)
-  if (!f || f.coachId !== coachId) throw forbidden()
-  const { coachId: _owner, ...rec } = f
-  return rec
-}
+const flows = coachRecords<FlowRowDb, FlowRecord>(SELECT, 'f', toRecord)
+export const flowPage = flows.page
+export const flowById = flows.byId
+export const ownFlow = flows.own

@@ -3,10 +3,10 @@ import type { LeaveRecord } from '../../../contract/leaves.ts'
 import type { ApprovalState } from '../../../contract/approval.ts'
 import type { ServiceContext } from '../context.ts'
 import type { DB } from '../db.ts'
-import { forbidden } from '../errors.ts'
 import { newId } from '../ids.ts'
 import type { Paging } from '../paging.ts'
 import { shanghaiMinute } from '../time.ts'
+import { coachRecords } from './records.ts'
 
 interface LeaveRowDb {
   id: string
@@ -62,20 +62,7 @@ export function insertLeave(ctx: ServiceContext, l: NewLeave): string {
   return id
 }
 
-export function leavePage(db: DB, coachId: string, page: Paging): LeaveRecord[] {
-  return (
-    db.prepare(`${SELECT} WHERE l.coach_id = ? ORDER BY l.created_at DESC, l.rowid DESC LIMIT ? OFFSET ?`).all(coachId, page.limit, page.skip) as LeaveRowDb[]
-  ).map(toRecord)
-}
-
-export function leaveById(db: DB, id: string): LeaveRecord & { coachId: string } | undefined {
-  const r = db.prepare(`${SELECT} WHERE l.id = ?`).get(id) as LeaveRowDb | undefined
-  return r ? { ...toRecord(r), coachId: r.coach_id } : undefined
-}
-
-export function ownLeave(db: DB, coachId: string, id: string): LeaveRecord {
-  const l = leaveById(db, id)
-  if (!l || l.coachId !== coachId) throw forbidden()
-  const { coachId: _owner, ...rec } = l
-  return rec
-}
+const leaves = coachRecords<LeaveRowDb, LeaveRecord>(SELECT, 'l', toRecord)
+export const leavePage = (db: DB, coachId: string, page: Paging): LeaveRecord[] => leaves.page(db, coachId, page)
+export const leaveById = leaves.byId
+export const ownLeave = leaves.own

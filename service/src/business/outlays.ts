@@ -4,11 +4,11 @@ import type { OutlayAttachment, OutlayBody, OutlayCounts, OutlayRecord, OutlaySt
 import { OUTLAY_TYPES } from '../../../contract/outlays.ts'
 import type { ServiceContext } from '../context.ts'
 import type { DB } from '../db.ts'
-import { badRequest, forbidden } from '../errors.ts'
+import { badRequest } from '../errors.ts'
 import { newId } from '../ids.ts'
-import type { Paging } from '../paging.ts'
 import { shanghaiMinute } from '../time.ts'
 import { coachUpload, extensionOf } from './files.ts'
+import { coachRecords } from './records.ts'
 import { bodyOf, countText, oneOf, optionalText, parseJson, requiredText } from './input.ts'
 import { requireScopeSchool } from './scope.ts'
 
@@ -114,24 +114,10 @@ export function insertOutlay(
   return id
 }
 
-export function outlayPage(db: DB, coachId: string | null, page: Paging): OutlayRecord[] {
-  const rows = (coachId
-    ? db.prepare('SELECT * FROM outlays WHERE coach_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?').all(coachId, page.limit, page.skip)
-    : db.prepare('SELECT * FROM outlays ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?').all(page.limit, page.skip)) as OutlayRowDb[]
-  return rows.map(toRecord)
-}
-
-export function outlayById(db: DB, id: string): (OutlayRecord & { coachId: string }) | undefined {
-  const r = db.prepare('SELECT * FROM outlays WHERE id = ?').get(id) as OutlayRowDb | undefined
-  return r ? { ...toRecord(r), coachId: r.coach_id } : undefined
-}
-
-export function ownOutlay(db: DB, coachId: string, id: string): OutlayRecord {
-  const o = outlayById(db, id)
-  if (!o || o.coachId !== coachId) throw forbidden()
-  const { coachId: _owner, ...rec } = o
-  return rec
-}
+const outlays = coachRecords<OutlayRowDb, OutlayRecord>('SELECT o.* FROM outlays o', 'o', toRecord)
+export const outlayPage = outlays.page
+export const outlayById = outlays.byId
+export const ownOutlay = outlays.own
 
 interface StandardRowDb {
   coach_allowance_per_day: number | null

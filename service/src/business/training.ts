@@ -3,11 +3,10 @@ import type { ApprovalState } from '../../../contract/approval.ts'
 import type { TrainingPlanBody, TrainingPlanRecord, TrainingTime } from '../../../contract/training.ts'
 import { PLAN_MONTHS, PLAN_WEEKDAYS } from '../../../contract/training.ts'
 import type { ServiceContext } from '../context.ts'
-import type { DB } from '../db.ts'
-import { badRequest, forbidden } from '../errors.ts'
+import { badRequest } from '../errors.ts'
 import { newId } from '../ids.ts'
-import type { Paging } from '../paging.ts'
 import { shanghaiMinute } from '../time.ts'
+import { coachRecords } from './records.ts'
 import { bodyOf, oneOf, optionalText, parseJson, requiredText } from './input.ts'
 import { requireScopeEvent, requireScopeSchool } from './scope.ts'
 
@@ -94,21 +93,7 @@ export function insertPlan(
   return id
 }
 
-export function planPage(db: DB, coachId: string | null, page: Paging): TrainingPlanRecord[] {
-  const rows = (coachId
-    ? db.prepare('SELECT * FROM training_plans WHERE coach_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?').all(coachId, page.limit, page.skip)
-    : db.prepare('SELECT * FROM training_plans ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?').all(page.limit, page.skip)) as PlanRowDb[]
-  return rows.map(toRecord)
-}
-
-export function planById(db: DB, id: string): (TrainingPlanRecord & { coachId: string }) | undefined {
-  const r = db.prepare('SELECT * FROM training_plans WHERE id = ?').get(id) as PlanRowDb | undefined
-  return r ? { ...toRecord(r), coachId: r.coach_id } : undefined
-}
-
-export function ownPlan(db: DB, coachId: string, id: string): TrainingPlanRecord {
-  const p = planById(db, id)
-  if (!p || p.coachId !== coachId) throw forbidden()
-  const { coachId: _owner, ...rec } = p
-  return rec
-}
+const plans = coachRecords<PlanRowDb, TrainingPlanRecord>('SELECT p.* FROM training_plans p', 'p', toRecord)
+export const planPage = plans.page
+export const planById = plans.byId
+export const ownPlan = plans.own
