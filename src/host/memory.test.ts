@@ -50,6 +50,13 @@ describe('memory host', () => {
     expect(host.callsOf('pickAlbum')[0]!.args[0]).toEqual({ multiple: true, maximum: 2 })
   })
 
+  it('gives "file://" addresses for host paths and leaves an address it gave unchanged', () => {
+    const h = createMemoryHost()
+    const address = h.localAddress('/sdcard/DCIM/a.jpg')
+    expect(address).toBe('file:///sdcard/DCIM/a.jpg')
+    expect(h.localAddress(address)).toBe(address)
+  })
+
   it('uploads a local file as a real multipart request', async () => {
     const host = createMemoryHost()
     const file = host.addFile('照片.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]))

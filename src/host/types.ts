@@ -90,7 +90,10 @@ export interface Host {
   pickAlbum(options?: AlbumOptions): Promise<LocalFile[] | null>
   /** Saves a local file into the phone's album; false when the album refuses it. */
   saveToAlbum(file: string): Promise<boolean>
-  /** The "file://" address rule: the address under which a local file can be shown. */
+  /**
+   * The "file://" address rule: the address under which a local file can be shown. An address it
+   * gave back is returned unchanged, so callers may apply it to either form.
+   */
   localAddress(path: string): string
   /** Reads a local file back (for uploads and package installation). */
   readFile(path: string): Promise<Blob | null>
