@@ -6,11 +6,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { UPLOAD_MAX_BYTES } from '../../contract/upload.ts'
 import { installAuth } from './auth.ts'
 import type { ServiceContext } from './context.ts'
 import { migrate, openDatabase, type DB } from './db.ts'
 import { installErrorHandler } from './errorHandler.ts'
-import { createFileStore, IMAGE_MAX_BYTES } from './files.ts'
+import { createFileStore } from './files.ts'
 import { installIdempotency } from './idempotency.ts'
 import { registerRoutes } from './routes/index.ts'
 import type { Settings } from './settings.ts'
@@ -110,7 +111,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   })
   app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
   app.register(multipart, {
-    limits: { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   })
 
   app.register(async (scope) => {

@@ -1,13 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
+import { UPLOAD_MAX_BYTES, UPLOAD_MAX_PIXELS } from '../../contract/upload.ts'
 import type { DB } from './db.ts'
 import { badRequest, HttpError } from './errors.ts'
-import { newId } from './ids.ts'
-
-export const FILE_ID_PATTERN = /^[0-9a-f]{24}$/
-export const IMAGE_MAX_BYTES = 10 * 1024 * 1024
-export const IMAGE_MAX_PIXELS = 40_000_000
+import { ID_PATTERN, newId } from './ids.ts'
 
 export type StoredMime = 'image/jpeg' | 'image/png' | 'application/pdf'
 
@@ -68,7 +65,7 @@ export function createFileStore(db: DB, dataDir: string, publicBaseUrl: string, 
   const dir = path.join(dataDir, 'files')
   const cacheDir = path.join(dir, 'cache')
   const pathOf = (id: string) => {
-    if (!FILE_ID_PATTERN.test(id)) throw badRequest('文件编号不正确')
+    if (!ID_PATTERN.test(id)) throw badRequest('文件编号不正确')
     return path.join(dir, id)
   }
   // Addresses end in the file's extension: clients read the type of an attachment from it.
@@ -93,7 +90,7 @@ export function createFileStore(db: DB, dataDir: string, publicBaseUrl: string, 
   async function storeImage(buf: Buffer, opts: StoreOptions) {
     const mime = sniffImage(buf)
     if (!mime) throw badRequest('图片格式限制jpg和png', 40010)
-    if (buf.length > IMAGE_MAX_BYTES) throw new HttpError(413, 41300, '图片不能超过10MB')
+    if (buf.length > UPLOAD_MAX_BYTES) throw new HttpError(413, 41300, '图片不能超过10MB')
     let width = 0
     let height = 0
     try {
@@ -106,7 +103,7 @@ export function createFileStore(db: DB, dataDir: string, publicBaseUrl: string, 
       throw badRequest('图片已损坏，无法读取', 40011)
     }
     if (!width || !height) throw badRequest('图片已损坏，无法读取', 40011)
-    if (width * height > IMAGE_MAX_PIXELS) throw badRequest('图片像素过大，不能超过4000万像素', 40012)
+    if (width * height > UPLOAD_MAX_PIXELS) throw badRequest('图片像素过大，不能超过4000万像素', 40012)
     const id = write(buf, mime, opts, width, height)
     return { fileId: id, url: url(id), mime }
   }
@@ -123,7 +120,7 @@ export function createFileStore(db: DB, dataDir: string, publicBaseUrl: string, 
   }
 
   function get(id: string): StoredFile | undefined {
-    if (!FILE_ID_PATTERN.test(id)) return undefined
+    if (!ID_PATTERN.test(id)) return undefined
     return db.prepare('SELECT * FROM files WHERE id = ?').get(id) as StoredFile | undefined
   }
 
@@ -131,7 +128,7 @@ export function createFileStore(db: DB, dataDir: string, publicBaseUrl: string, 
     const cached = path.join(cacheDir, `${file.id}_${mode}_${w}_${h}`)
     if (fs.existsSync(cached)) return cached
     fs.mkdirSync(cacheDir, { recursive: true })
-    let img = sharp(pathOf(file.id), { limitInputPixels: IMAGE_MAX_PIXELS + 1 }).rotate()
+    let img = sharp(pathOf(file.id), { limitInputPixels: UPLOAD_MAX_PIXELS + 1 }).rotate()
     img =
       mode === 1
         ? img.resize(w, h, { fit: 'cover', position: 'centre' })

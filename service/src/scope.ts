@@ -35,16 +35,16 @@ export function coachSchools(ctx: ServiceContext, coachId: string): SchoolWithEv
   return [...out.values()]
 }
 
-/** Distinct event names of the coach, in platform event order. */
-export function coachEventNames(ctx: ServiceContext, coachId: string): string[] {
-  return (
-    ctx.db
-      .prepare(
-        `SELECT e.name FROM events e WHERE e.id IN (SELECT event_id FROM coach_scope WHERE coach_id = ?) ORDER BY e.position`,
-      )
-      .all(coachId) as { name: string }[]
-  ).map((r) => r.name)
+/** Distinct events of the coach, in platform event order. */
+export function coachEvents(ctx: ServiceContext, coachId: string): { id: string; name: string }[] {
+  return ctx.db
+    .prepare(
+      `SELECT e.id, e.name FROM events e WHERE e.id IN (SELECT event_id FROM coach_scope WHERE coach_id = ?) ORDER BY e.position`,
+    )
+    .all(coachId) as { id: string; name: string }[]
 }
+
+export const coachEventNames = (ctx: ServiceContext, coachId: string): string[] => coachEvents(ctx, coachId).map((e) => e.name)
 
 /** The school's name when the coach works there, else undefined. */
 export function coachSchoolName(ctx: ServiceContext, coachId: string, schoolId: string): string | undefined {

@@ -6,11 +6,6 @@ export function shanghaiMinute(ms: number): string {
   return new Date(ms + OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in China time. */
-export function shanghaiSecond(ms: number): string {
-  return new Date(ms + OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /** "YYYY-MM-DD" in China time. */
 export function shanghaiDate(ms: number): string {
   return new Date(ms + OFFSET_MS).toISOString().slice(0, 10)

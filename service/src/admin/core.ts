@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ContactResult, ReleaseRecord, ReleasesResult } from '../../../contract/utils.ts'
+import { RELEASE_KEYS } from '../../../contract/utils.ts'
 import type { ServiceContext } from '../context.ts'
 import { wipeData } from '../db.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
@@ -181,7 +182,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.put('/admin/releases', async (request) => {
     const body = (request.body ?? {}) as Partial<Record<keyof ReleasesResult, unknown>>
     const next: Partial<ReleasesResult> = {}
-    for (const k of ['c_ios', 'c_android', 'c_h5'] as const) if (body[k] !== undefined) next[k] = checkRelease(body[k])
+    for (const k of RELEASE_KEYS) if (body[k] !== undefined) next[k] = checkRelease(body[k])
     return { result: setReleases(ctx, next) }
   })
 

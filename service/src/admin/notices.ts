@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ADMIN_NOTICE_TYPE, MATCH_NOTICE_TYPE } from '../../../contract/notices.ts'
 import type { ServiceContext } from '../context.ts'
 import { badRequest } from '../errors.ts'
-import { sizeKb, storeAdminFile } from '../business/files.ts'
+import { extensionOf, sizeKb, storeAdminFile } from '../business/files.ts'
 import { bodyOf, optionalText, requiredText, textList } from '../business/input.ts'
 import { enterCoaches, matchExists } from '../business/matches.ts'
 import { insertNotice, type NewAttachment } from '../business/notices.ts'
@@ -41,7 +41,7 @@ export async function sendAdminNotice(ctx: ServiceContext, raw: unknown, created
     const f = await storeAdminFile(ctx, a, 'notice', 'image-or-pdf')
     const given = typeof (a as { name?: unknown }).name === 'string' ? ((a as { name: string }).name).slice(0, 200) : ''
     const type = f.mime === 'application/pdf' ? 'pdf' : 'image'
-    const name = given || f.name || `${f.id}.${type === 'pdf' ? 'pdf' : f.mime === 'image/png' ? 'png' : 'jpg'}`
+    const name = given || f.name || `${f.id}.${extensionOf(f.mime)}`
     attachments.push({ type, fileId: f.id, fileUrl: ctx.files.url(f.id), name, sizeKb: sizeKb(f.size) })
   }
   let noticeId = ''

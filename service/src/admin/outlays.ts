@@ -3,10 +3,8 @@ import type { OutlayStandard } from '../../../contract/outlays.ts'
 import { OUTLAY_TYPES } from '../../../contract/outlays.ts'
 import type { ServiceContext } from '../context.ts'
 import { badRequest, notFound } from '../errors.ts'
-import { decide, decisionStatus } from '../business/decisions.ts'
-import { bodyOf, oneOf, optionalText } from '../business/input.ts'
-import { outlayById, outlayPage, setStandard, standardOf } from '../business/outlays.ts'
-import { parsePaging } from '../paging.ts'
+import { bodyOf, oneOf } from '../business/input.ts'
+import { setStandard, standardOf } from '../business/outlays.ts'
 
 const STANDARD_FIELDS = ['coachAllowancePerDay', 'playerAllowancePerDay', 'accommodationSubsidy'] as const
 
@@ -28,20 +26,6 @@ function schoolOf(ctx: ServiceContext, schoolId: string): string {
 }
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/admin/outlays', async (request) => {
-    const { coachId } = (request.query ?? {}) as { coachId?: string }
-    return { result: outlayPage(ctx.db, coachId ?? null, parsePaging(request.query)) }
-  })
-
-  app.post('/admin/outlays/:id/decision', async (request) => {
-    const { id } = request.params as { id: string }
-    const b = bodyOf(request.body)
-    decide(ctx.db, 'outlays', id, decisionStatus(b.status), ctx.now(), optionalText(b, 'statusContent', 500))
-    const outlay = outlayById(ctx.db, id)
-    if (!outlay) throw notFound()
-    return { result: outlay }
-  })
-
   app.put('/admin/schools/:schoolId/outlay_standards/:type', async (request) => {
     const p = request.params as { schoolId: string; type: string }
     const schoolId = schoolOf(ctx, p.schoolId)

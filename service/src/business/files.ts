@@ -1,7 +1,7 @@
 // Files referenced by records: a coach's own uploads (by address) and files the admin API hands in.
 import type { ServiceContext } from '../context.ts'
 import { badRequest } from '../errors.ts'
-import type { StoredFile } from '../files.ts'
+import { isPdf, type StoredFile } from '../files.ts'
 import { fileIdOfUrl, ownedFile } from '../owned.ts'
 
 /**
@@ -37,8 +37,7 @@ export async function storeAdminFile(
     id = s.fileId
   } else if (typeof s.contentBase64 === 'string' && s.contentBase64) {
     const buf = Buffer.from(s.contentBase64, 'base64')
-    const pdf = buf.subarray(0, 5).toString('latin1') === '%PDF-'
-    if (pdf) {
+    if (isPdf(buf)) {
       if (allow !== 'image-or-pdf') throw badRequest('这里只接受jpg和png图片')
       id = (await ctx.files.storeBuffer(buf, { kind, ownerId: null, name, mime: 'application/pdf' })).fileId
     } else {

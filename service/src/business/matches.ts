@@ -53,7 +53,7 @@ export function ownEntry(db: DB, coachId: string, matchId: string): { title: str
 const TEAMS_MAX = 200
 
 /** Reads and checks the entry: schools of the coach's scope, the coach's events, the coach's own players. */
-export function readTeams(ctx: ServiceContext, coachId: string, raw: unknown): (MatchTeamItem & { schoolName: string })[] {
+function readTeams(ctx: ServiceContext, coachId: string, raw: unknown): (MatchTeamItem & { schoolName: string })[] {
   const b = bodyOf(raw)
   if (!Array.isArray(b.teams) || b.teams.length === 0) throw badRequest('参赛项目不能为空')
   if (b.teams.length > TEAMS_MAX) throw badRequest('参赛项目过多')
@@ -72,11 +72,16 @@ export function readTeams(ctx: ServiceContext, coachId: string, raw: unknown): (
   })
 }
 
-/** Records the entry once; a second submission is refused. */
-export function submitTeams(db: DB, coachId: string, matchId: string, teams: MatchTeamItem[], now: number): void {
+/**
+ * Records the entry once: 403 when the coach is not entered, 409 once submitted, then the body is
+ * checked (400), all in one transaction so two submissions cannot both be taken.
+ */
+export function submitTeams(ctx: ServiceContext, coachId: string, matchId: string, raw: unknown, now = ctx.now()): void {
+  const db = ctx.db
   db.transaction(() => {
     const e = ownEntry(db, coachId, matchId)
     if (e.status === 'submitted') throw conflict('该比赛的参赛名单已提交，不能重复提交', 40910)
+    const teams = readTeams(ctx, coachId, raw)
     const team = db.prepare(
       'INSERT INTO match_teams (match_id, coach_id, position, school_id, event, sub_event) VALUES (?, ?, ?, ?, ?, ?)',
     )

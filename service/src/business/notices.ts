@@ -61,40 +61,38 @@ export function insertNotice(ctx: ServiceContext, n: NewNotice): string {
   return id
 }
 
-const hasAttachments = (db: DB, id: string) =>
-  !!db.prepare('SELECT 1 FROM notice_attachments WHERE notice_id = ? LIMIT 1').get(id)
+// Whether a notice has attachments is asked in the list query itself, not once per row.
+const HAS_ATTACHMENTS = 'EXISTS (SELECT 1 FROM notice_attachments a WHERE a.notice_id = n.id) AS has_attachments'
+
+type ListRowDb = NoticeRowDb & { has_attachments: number }
+
+const toListRow = (r: ListRowDb, status: NoticeStatus): NoticeRow => ({
+  noticeId: r.id,
+  title: r.title,
+  createdAt: shanghaiMinute(r.created_at),
+  senderName: r.sender_name,
+  status,
+  isAttachments: !!r.has_attachments,
+})
 
 export function receivedPage(db: DB, coachId: string, page: Paging): NoticeRow[] {
   const rows = db
     .prepare(
-      `SELECT n.*, r.status FROM notices n JOIN notice_coach_recipients r ON r.notice_id = n.id
+      `SELECT n.*, r.status, ${HAS_ATTACHMENTS} FROM notices n JOIN notice_coach_recipients r ON r.notice_id = n.id
        WHERE r.coach_id = ? ORDER BY n.created_at DESC, n.rowid DESC LIMIT ? OFFSET ?`,
     )
-    .all(coachId, page.limit, page.skip) as (NoticeRowDb & { status: NoticeStatus })[]
-  return rows.map((r) => ({
-    noticeId: r.id,
-    title: r.title,
-    createdAt: shanghaiMinute(r.created_at),
-    senderName: r.sender_name,
-    status: r.status,
-    isAttachments: hasAttachments(db, r.id),
-  }))
+    .all(coachId, page.limit, page.skip) as (ListRowDb & { status: NoticeStatus })[]
+  return rows.map((r) => toListRow(r, r.status))
 }
 
 export function sentPage(db: DB, coachId: string, page: Paging): NoticeRow[] {
   const rows = db
     .prepare(
-      `SELECT * FROM notices WHERE sender_coach_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+      `SELECT n.*, ${HAS_ATTACHMENTS} FROM notices n
+       WHERE n.sender_coach_id = ? ORDER BY n.created_at DESC, n.rowid DESC LIMIT ? OFFSET ?`,
     )
-    .all(coachId, page.limit, page.skip) as NoticeRowDb[]
-  return rows.map((r) => ({
-    noticeId: r.id,
-    title: r.title,
-    createdAt: shanghaiMinute(r.created_at),
-    senderName: r.sender_name,
-    status: 'sent',
-    isAttachments: hasAttachments(db, r.id),
-  }))
+    .all(coachId, page.limit, page.skip) as ListRowDb[]
+  return rows.map((r) => toListRow(r, 'sent'))
 }
 
 export function latestReceived(db: DB, coachId: string, limit: number): SketchNotice[] {

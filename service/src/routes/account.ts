@@ -9,7 +9,8 @@ import type {
   LoginResult,
   UserMeBody,
 } from '../../../contract/account.ts'
-import { openSession, requireCoach } from '../auth.ts'
+import { COACH_CERT_TYPES } from '../../../contract/account.ts'
+import { openSession } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
 import { assertOwned, badRequest, forbidden } from '../errors.ts'
 import { newId } from '../ids.ts'
@@ -168,7 +169,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
           type: 'object',
           required: ['type', 'cert'],
           properties: {
-            type: { type: 'string', enum: ['professional', 'honor'] },
+            type: { type: 'string', enum: COACH_CERT_TYPES },
             cert: { type: 'string' },
             certUrl: { type: 'string' },
           },
@@ -204,7 +205,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       schema: { body: { type: 'object', required: ['avatarUrl'], properties: { avatarUrl: { type: 'string' } } } },
     },
     async (request) => {
-      const coachId = requireCoach(request)
+      const coachId = request.coachId
       const { avatarUrl } = request.body as UserMeBody
       // Only pictures this coach uploaded here: no outside addresses end up on other screens.
       const file = ownedFile(ctx, coachId, fileIdOfUrl(ctx, avatarUrl))

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { FeedBody, FeedRecord } from '../../../contract/feeds.ts'
+import { FEED_CONTENT_MAX, FEED_PHOTOS_MAX } from '../../../contract/feeds.ts'
 import type { ServiceContext } from '../context.ts'
 import { assertOwned, badRequest } from '../errors.ts'
 import { newId } from '../ids.ts'
@@ -19,11 +20,11 @@ const feedSchema = {
     platform: text(20),
     event: text(50),
     school: { type: ['string', 'number'] },
-    content: text(149),
+    content: text(FEED_CONTENT_MAX),
     attachments: {
       type: 'array',
       minItems: 1,
-      maxItems: 9,
+      maxItems: FEED_PHOTOS_MAX,
       items: {
         type: 'object',
         required: ['fileId'],

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
-import { UPLOAD_FIELD, UPLOAD_KINDS, type UploadKind, type UploadResult } from '../../../contract/upload.ts'
+import { UPLOAD_FIELD, UPLOAD_KINDS, UPLOAD_MAX_BYTES, type UploadKind, type UploadResult } from '../../../contract/upload.ts'
 import type { ServiceContext } from '../context.ts'
 import { badRequest, notFound } from '../errors.ts'
-import { extensionOf, fileIdOfName, IMAGE_MAX_BYTES } from '../files.ts'
+import { extensionOf, fileIdOfName } from '../files.ts'
 
 const RESIZE = /^imageView2\/([13])\/w\/(\d{1,4})\/h\/(\d{1,4})$/
 const MAX_SIDE = 4096
@@ -13,7 +13,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const { kind } = request.params as { kind: string }
     if (!UPLOAD_KINDS.includes(kind as UploadKind)) throw badRequest('不支持的上传类型', 40050)
     if (!request.isMultipart()) throw badRequest('请以表单上传文件', 40051)
-    const part = await request.file({ limits: { fileSize: IMAGE_MAX_BYTES, files: 1 } })
+    const part = await request.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
     if (!part || part.fieldname !== UPLOAD_FIELD) throw badRequest('未收到上传文件', 40052)
     // Throws the 413 of the multipart plugin when the file is larger than the limit.
     const buf = await part.toBuffer()

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
+import * as adminApprovals from '../admin/approvals.ts'
 import * as adminCore from '../admin/core.ts'
-import * as adminFlows from '../admin/flows.ts'
 import * as adminLeaves from '../admin/leaves.ts'
 import * as adminMatches from '../admin/matches.ts'
 import * as adminNotices from '../admin/notices.ts'
 import * as adminOutlays from '../admin/outlays.ts'
 import * as adminPackages from '../admin/packages.ts'
 import * as adminPlayers from '../admin/players.ts'
-import * as adminTraining from '../admin/training.ts'
 import * as account from './account.ts'
 import * as dev from './dev.ts'
 import * as feeds from './feeds.ts'
@@ -46,9 +45,8 @@ const modules: RouteModule[] = [
   adminMatches,
   adminPlayers,
   adminLeaves,
-  adminTraining,
+  adminApprovals,
   adminOutlays,
-  adminFlows,
   adminPackages,
 ]
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { MatchListResult, MatchPlayersResult, MatchTeamsResult } from '../../../contract/matches.ts'
 import type { ServiceContext } from '../context.ts'
-import { conflict } from '../errors.ts'
-import { entryOf, matchPage, ownEntry, readTeams, submitTeams } from '../business/matches.ts'
+import { entryOf, matchPage, submitTeams } from '../business/matches.ts'
 import { parsePaging } from '../paging.ts'
 
 type Params = { userId: string; mid: string }
@@ -15,10 +14,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/v1/coaches/:userId/matches/:mid/teams', async (request) => {
     const { mid } = request.params as Params
-    const entry = ownEntry(ctx.db, request.coachId, mid)
-    if (entry.status === 'submitted') throw conflict('该比赛的参赛名单已提交，不能重复提交', 40910)
-    const teams = readTeams(ctx, request.coachId, request.body)
-    submitTeams(ctx.db, request.coachId, mid, teams, ctx.now())
+    submitTeams(ctx, request.coachId, mid, request.body)
     const result: MatchTeamsResult = { matchId: mid, status: 'submitted' }
     return { result }
   })

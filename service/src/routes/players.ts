@@ -89,8 +89,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if (!RR_CODE.test(b.rrCode)) throw badRequest('学籍号只能是字母和数字，不超过25位')
     if (typeof b.rr !== 'string' || !b.rr) throw badRequest('请拍摄上传学籍照片')
     // Keeping the stored photo is allowed; a new one must be the coach's own upload.
-    const fileId = b.rr === p.rr_file_id ? p.rr_file_id : ownedFile(ctx, request.coachId, b.rr).id
-    const f = ctx.files.get(fileId)
+    const f = b.rr === p.rr_file_id ? ctx.files.get(p.rr_file_id) : ownedFile(ctx, request.coachId, b.rr)
     if (!f || !f.mime.startsWith('image/')) throw badRequest('请拍摄上传学籍照片')
     setSchoolRoll(ctx.db, p.id, f.id, ctx.files.url(f.id), b.rrCode)
     const result: SchoolRollRecord = schoolRollOf(ownPlayer(ctx.db, request.coachId, p.id))

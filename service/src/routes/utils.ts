@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CoachScope, CoachSubEventsResult } from '../../../contract/utils.ts'
 import type { ServiceContext } from '../context.ts'
 import { getContact, getReleases } from '../platform.ts'
-import { coachEventNames, coachSchools } from '../scope.ts'
+import { coachEventNames, coachEvents, coachSchools } from '../scope.ts'
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   // Asked by the start screen before any login: no token needed.
@@ -19,11 +19,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.get('/v1/utils/coach_sub_events/:userId', async (request) => {
-    const events = ctx.db
-      .prepare(
-        `SELECT e.id, e.name FROM events e WHERE e.id IN (SELECT event_id FROM coach_scope WHERE coach_id = ?) ORDER BY e.position`,
-      )
-      .all(request.coachId) as { id: string; name: string }[]
+    const events = coachEvents(ctx, request.coachId)
     const subs = ctx.db.prepare('SELECT name FROM sub_events WHERE event_id = ? ORDER BY position')
     const result: CoachSubEventsResult = events.map((e) => ({
       name: e.name,

@@ -9,7 +9,7 @@ import { sendAdminNotice } from '../admin/notices.ts'
 import { createPlayer } from '../admin/players.ts'
 import { decide } from '../business/decisions.ts'
 import { insertFlow } from '../business/flows.ts'
-import { readTeams, submitTeams } from '../business/matches.ts'
+import { submitTeams } from '../business/matches.ts'
 import { insertNotice } from '../business/notices.ts'
 import { insertOutlay, setStandard } from '../business/outlays.ts'
 import { insertPlan } from '../business/training.ts'
@@ -20,8 +20,8 @@ import type { DemoSeed } from './types.ts'
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 
-/** A one-colour square picture with a lighter band, as JPEG bytes. */
-async function picture(rgb: [number, number, number], w = 240, h = 240): Promise<Buffer> {
+/** A one-colour picture with a white band along the bottom, as JPEG bytes; made here so the demo needs no shipped images. */
+export async function picture(rgb: [number, number, number], w = 240, h = 240): Promise<Buffer> {
   const [r, g, b] = rgb
   const band = await sharp({ create: { width: w, height: Math.round(h / 4), channels: 3, background: { r: 255, g: 255, b: 255 } } })
     .png()
@@ -180,13 +180,12 @@ export async function seedBusiness(ctx: ServiceContext, demo: DemoSeed): Promise
   const pending = createMatch(ctx, { title: `${year}年杭州市青少年足球联赛`, coachIds: [coachId] })
   const athletics = demo.events.find((e) => e.name === '田径') ?? demo.events[0]
   const atSchool1 = mine.filter((p) => p.schoolId === school1.id)
-  const teams = readTeams(ctx, coachId, {
+  submitTeams(ctx, coachId, entered.matchId, {
     teams: [
       { playerIds: atSchool1.slice(0, 3).map((p) => p.id), schoolId: school1.id, event: athletics.name, subEvent: athletics.subEvents[0]?.name ?? '' },
       { playerIds: atSchool1.slice(3, 5).map((p) => p.id), schoolId: school1.id, event: athletics.name, subEvent: athletics.subEvents[1]?.name ?? '' },
     ],
-  })
-  submitTeams(ctx.db, coachId, entered.matchId, teams, now - 2 * DAY)
+  }, now - 2 * DAY)
 
   // Received notices: text only, with images, with a PDF, and the match notice (newest).
   const img1 = await picture([100, 149, 237], 800, 600)

@@ -1,9 +1,9 @@
-import sharp from 'sharp'
+import { KNOWN_FUNCS } from '../../../contract/workbench.ts'
 import type { ServiceContext } from '../context.ts'
 import { createCoach, createEvent, createSchool } from '../admin/core.ts'
 import { createFeed } from '../routes/feeds.ts'
 import { DEFAULT_RELEASES, setContact, setReleases } from '../platform.ts'
-import { seedBusiness } from './business.ts'
+import { picture, seedBusiness } from './business.ts'
 import type { DemoSeed } from './types.ts'
 
 export const DEMO_MOBILE = '13800000000'
@@ -11,22 +11,9 @@ export const DEMO_COACH_NAME = '李教练'
 
 const DAY = 24 * 3600_000
 
-/** A small plain picture with a coloured band, made here so the demo needs no shipped images. */
+/** A small plain picture with a coloured band, stored as the coach's upload. */
 export async function demoPicture(ctx: ServiceContext, ownerId: string, kind: string, rgb: [number, number, number]) {
-  const [r, g, b] = rgb
-  const buf = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r, g, b } } })
-    .composite([
-      {
-        input: await sharp({ create: { width: 640, height: 120, channels: 3, background: { r: 255, g: 255, b: 255 } } })
-          .png()
-          .toBuffer(),
-        top: 360,
-        left: 0,
-      },
-    ])
-    .jpeg({ quality: 80 })
-    .toBuffer()
-  return ctx.files.storeImage(buf, { kind, ownerId, name: 'demo.jpg' })
+  return ctx.files.storeImage(await picture(rgb, 640, 480), { kind, ownerId, name: 'demo.jpg' })
 }
 
 /** The demo coach with two schools and three events, the platform records and a few sign-ins. */
@@ -47,7 +34,7 @@ export async function seedDemo(ctx: ServiceContext): Promise<DemoSeed> {
       { schoolId: schools[1].id, eventId: basketball.id },
       { schoolId: schools[1].id, eventId: football.id },
     ],
-    funcs: ['sign', 'notification', 'player', 'leave', 'plan', 'outlay', 'flow', 'match'].map((func) => ({ func })),
+    funcs: KNOWN_FUNCS.map((func) => ({ func })),
     warning: '请核对您的姓名、网点学校和负责项目，如有误请联系平台管理员。',
   })
   setReleases(ctx, DEFAULT_RELEASES)
