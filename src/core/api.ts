@@ -141,6 +141,15 @@ export class ApiClient {
     return startUploads(files, options, this)
   }
 
+  /**
+   * The default failure handler, without fallback, for a failure that did not come through
+   * `getData` (an upload): `body` is the parsed reply, undefined when there was none.
+   */
+  reportFailure(body: unknown): void {
+    Feedback.load.remove()
+    this.handleFailure({ body })
+  }
+
   private endSession(): void {
     this.session.clearSession()
     void this.toLogin()

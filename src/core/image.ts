@@ -5,11 +5,9 @@ import { UPLOAD_FIELD } from '@contract/upload'
 import type { AlbumOptions, LocalFile } from '@/host/types'
 import { Feedback } from './feedback'
 import { host } from './host'
-import { goLogin } from './nav'
 import { api, useUserStore } from './user'
 import { validate } from './validate'
 
-export const NETWORK_ERROR_TEXT = '网络或服务器出问题了'
 export const IMG_TYPE_TEXT = '图片格式限制jpg和png'
 export const PHOTO_LIMIT = 9
 export const PHOTO_LIMIT_TEXT = '图片数量限制9张'
@@ -20,9 +18,10 @@ export interface PickedFiles {
   items: LocalFile[]
 }
 
-/** Where uploads go: the service client's base address. */
+/** The service client the uploads go through: its base address and its failure handler. */
 export interface UploadTarget {
   baseURL: string
+  reportFailure(body: unknown): void
 }
 
 export type UploadCallback = (result: UploadResult, count: number, index: number) => void
@@ -116,17 +115,6 @@ function storedFile(body: Record<string, unknown> | null): UploadResult | null {
   return result as UploadResult
 }
 
-function uploadFailed(body: Record<string, unknown> | null): void {
-  Feedback.load.remove()
-  if (body && Number(body.code) === 20000) {
-    useUserStore().clearSession()
-    goLogin()
-    return
-  }
-  const error = body?.error
-  Feedback.toast({ message: typeof error === 'string' && error !== '' ? error : NETWORK_ERROR_TEXT })
-}
-
 /**
  * One upload per file, all started at once; `callback` runs as each succeeds, in finishing order,
  * with (result, batch size, position in the list). Resolves once every upload has ended.
@@ -148,12 +136,13 @@ export async function createUpload(
       if (reply.status === 200) {
         const stored = storedFile(body)
         // A 200 without a readable stored file cannot be used by any caller: treat it as failed.
-        if (!stored) return uploadFailed(null)
+        if (!stored) return client.reportFailure(undefined)
         if (count === 1) Feedback.load.remove()
         options.callback(stored, count, index)
         return
       }
-      uploadFailed(body)
+      // The client's one failure handler: 20000 ends the session, anything else is a toast.
+      client.reportFailure(body ?? undefined)
     }),
   )
 }

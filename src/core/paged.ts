@@ -5,8 +5,6 @@ import type { ReloadRecord } from '@/widgets/types'
 import { Feedback } from './feedback'
 import { useUserStore } from './user'
 
-// The reload page's tap lock lives with the widget that takes the taps.
-export { createReloadLock, type ReloadLock } from '@/widgets/reloadLock'
 export type { ReloadRecord }
 
 export const PAGE_SIZE = 20

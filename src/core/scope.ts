@@ -7,26 +7,20 @@ import { api, userId } from './user'
 
 export type ScopeErrorCallback = RequestOptions['errorCallback']
 
-/** GET the coach's scope; null unless the service answered with status 200. */
-export async function loadCoachScope(errorCallback?: ScopeErrorCallback): Promise<CoachScope | null> {
-  const reply = await api().getData<CoachScope>({
-    methods: 'get',
-    url: utilsPaths.coachEvents(userId()),
-    ...(errorCallback ? { errorCallback } : {}),
-  })
+async function loadResult<T>(url: string, errorCallback?: ScopeErrorCallback): Promise<T | null> {
+  const reply = await api().getData<T>({ methods: 'get', url, errorCallback })
   if (!reply || reply.status !== 200) return null
   return reply.data.result
 }
 
+/** GET the coach's scope; null unless the service answered with status 200. */
+export function loadCoachScope(errorCallback?: ScopeErrorCallback): Promise<CoachScope | null> {
+  return loadResult<CoachScope>(utilsPaths.coachEvents(userId()), errorCallback)
+}
+
 /** GET the coach's events with their sub-events (entry form); null unless status 200. */
-export async function loadCoachSubEvents(errorCallback?: ScopeErrorCallback): Promise<CoachSubEventsResult | null> {
-  const reply = await api().getData<CoachSubEventsResult>({
-    methods: 'get',
-    url: utilsPaths.coachSubEvents(userId()),
-    ...(errorCallback ? { errorCallback } : {}),
-  })
-  if (!reply || reply.status !== 200) return null
-  return reply.data.result
+export function loadCoachSubEvents(errorCallback?: ScopeErrorCallback): Promise<CoachSubEventsResult | null> {
+  return loadResult<CoachSubEventsResult>(utilsPaths.coachSubEvents(userId()), errorCallback)
 }
 
 /** The event picker's one column: the event names in the service's order. */

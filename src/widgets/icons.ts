@@ -40,30 +40,3 @@ export const IconDelete = icon('delete', () => [h('path', { d: 'M6 6l12 12M18 6 
 export const IconAdd = icon('add', () => [h('path', { d: 'M12 5v14M5 12h14' })])
 
 export const IconCheck = icon('check', () => [h('path', { d: 'M5 12.5l4.5 4.5L19 7.5' })])
-
-// Twelve spokes of fading strength, turned one spoke at a time, twelve steps a second. The turn is
-// an SVG animation so the icon needs no style sheet.
-const spinnerSteps = Array.from({ length: 12 }, (_, i) => `${i * 30} 12 12`).join(';')
-
-export const IconSpinner = icon('spinner', () => [
-  h('g', null, [
-    ...Array.from({ length: 12 }, (_, i) =>
-      h('line', {
-        x1: 12,
-        y1: 2.5,
-        x2: 12,
-        y2: 6.5,
-        transform: `rotate(${i * 30} 12 12)`,
-        'stroke-opacity': ((i + 1) / 12).toFixed(2),
-      }),
-    ),
-    h('animateTransform', {
-      attributeName: 'transform',
-      type: 'rotate',
-      calcMode: 'discrete',
-      values: spinnerSteps,
-      dur: '1s',
-      repeatCount: 'indefinite',
-    }),
-  ]),
-])
