@@ -27,6 +27,8 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist*/**',
+      'android/**',
+      'ios/**',
       'data/**',
       'node_modules/**',
       'test-results/**',
@@ -79,7 +81,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['public/sw.js'],
+    files: ['src/sw.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   {

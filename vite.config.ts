@@ -1,57 +1,75 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
+import { workbenchPaths } from './contract/workbench.ts'
+import { WORKBENCH_AVATAR } from './src/screens/workbench/tiles.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { eagerStartCode, pickerWithoutGroup, prerenderStartScreen, startFilesInPage } from './scripts/build-plugins.ts'
 
-// The start screen is a lazy chunk like every screen, but the page knows it will need it: announce
-// it (and its styles) in the page so the browser fetches it beside the entry instead of after it.
-function preloadStartScreen(screen = 'src/screens/account/front.vue'): Plugin {
-  return {
-    name: 'kv-preload-start-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
-        const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
-        const entry = chunks.find((c) => c.isEntry)
-        if (!start || !entry) return []
-        const inEntry = new Set([entry.fileName, ...entry.imports])
-        const files = [start.fileName, ...start.imports].filter((f) => !inEntry.has(f))
-        const css = [...(start.viteMetadata?.importedCss ?? [])]
-        const tags: HtmlTagDescriptor[] = [
-          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-        ]
-        return tags
-      },
-    },
-  }
+const FRONT_SCREEN = 'src/screens/account/front.vue'
+const WORKBENCH_SCREEN = 'src/screens/workbench/index.vue'
+
+const alias = [
+  // Vant's component styles pull in its icon font; see src/styles/vant-icon-lite.css.
+  { find: /^(\.\.\/)+icon\/index\.css$/, replacement: fileURLToPath(new URL('./src/styles/vant-icon-lite.css', import.meta.url)) },
+  { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+  { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
+]
+// Every component here is written with setup(); the Options API is dead weight at start-up.
+const define = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
 }
+const appPlugins = () => [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), pickerWithoutGroup()]
 
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    preloadStartScreen(),
+    ...appPlugins(),
+    startFilesInPage(FRONT_SCREEN, WORKBENCH_SCREEN, {
+      path: workbenchPaths.sketch('{userId}'),
+      avatar: WORKBENCH_AVATAR,
+      // Only a hint: an address that differs from the app's own just leaves the early answer untaken.
+      api: (loadEnv('production', process.cwd(), 'VITE_').VITE_API_BASE_URL ?? '').trim() || undefined,
+    }),
+    // The server render of the start screen uses the same plugins, so its scoped styles match.
+    prerenderStartScreen({
+      entry: '/scripts/prerender-start.ts',
+      front: FRONT_SCREEN,
+      serverConfig: () => ({
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        plugins: appPlugins(),
+        define,
+        resolve: { alias },
+        server: { middlewareMode: true, hmr: false, ws: false },
+        appType: 'custom',
+        optimizeDeps: { noDiscovery: true, include: [] },
+        ssr: { noExternal: ['vant', '@vant/use'] },
+      }),
+    }),
+    eagerStartCode(FRONT_SCREEN, WORKBENCH_SCREEN),
+    // The worker (src/sw.js) gets the list of every built file, so it can cache the whole app at
+    // install; the page registers it itself (src/host/sw-register.ts) and ships its own manifest.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.js',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,mjs,css,svg,png,jpg,webp,woff2,webmanifest}'],
+        // pdf.js's worker is the largest file; it must be there offline too.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+      devOptions: { enabled: false },
+    }),
   ],
-  // Every component here is written with setup(); the Options API is dead weight at start-up.
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
-  resolve: {
-    alias: [
-      // Vant's component styles pull in its icon font; see src/styles/vant-icon-lite.css.
-      { find: /^(\.\.\/)+icon\/index\.css$/, replacement: fileURLToPath(new URL('./src/styles/vant-icon-lite.css', import.meta.url)) },
-      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-      { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
-    ],
-  },
+  define,
+  resolve: { alias },
   build: {
     target: 'es2020',
     outDir: 'dist',

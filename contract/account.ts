@@ -129,6 +129,11 @@ export interface UserMeResult {
   avatarUrl: string
 }
 
+/** `result` of POST v1/coaches/{userId}/logout. */
+export interface LogoutResult {
+  loggedOut: true
+}
+
 /** `result` of the deletes of a CV entry or a certificate. */
 export interface CoachDeleteResult {
   deleted: true
@@ -137,6 +142,8 @@ export interface CoachDeleteResult {
 export const accountPaths = {
   captcha: (mobile: string) => `v1/coaches/captcha?mobile=${encodeURIComponent(mobile)}`,
   login: () => 'v1/coaches',
+  /** POST, empty body: the service ends the session of the token. */
+  logout: (userId: string) => `v1/coaches/${userId}/logout`,
   firstLogin: (userId: string) => `v1/coaches/${userId}/first_login`,
   infocards: (userId: string) => `v1/coaches/${userId}/infocards`,
   cvs: (userId: string) => `v1/coaches/${userId}/infocards/cvs`,

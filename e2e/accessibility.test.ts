@@ -1,20 +1,9 @@
 // Accessibility of the screens a coach meets first, checked by axe in the real browser: names for
 // icon-only controls, labels for fields, contrast of the texts against their backgrounds.
-import type { Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from './support/fixtures'
+import { bar, findings } from './support/axe'
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
-
-const bar = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true })
-
-/** The axe findings of the page as it stands, as "rule: element" lines (empty when clean). */
-async function findings(page: Page): Promise<string[]> {
-  // Transitions and toasts come and go; judge the settled screen.
-  await page.waitForTimeout(400)
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`))
-}
 
 test('the start, login, workbench, settings and sign-in screens pass axe', async ({ page, loginAsDemo }) => {
   await page.goto('/')

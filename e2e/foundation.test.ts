@@ -37,17 +37,22 @@ async function holdHostReady(page: Page): Promise<void> {
 }
 
 test.describe('start-up and guard', () => {
-  test('the first screen appears only once the host is ready, and it is the start screen', async ({ page }) => {
+  test('the first screen comes alive only once the host is ready, and it is the start screen', async ({ page }) => {
     await holdHostReady(page)
     await page.goto('/', { waitUntil: 'networkidle' })
-    // The app is mounted, yet the held first move shows no screen.
-    await expect(page.locator('#app .app-shell')).toBeAttached()
-    await expect(welcome(page)).toHaveCount(0)
-    await expect(page.locator('.app-shell').getByRole('button')).toHaveCount(0)
+    // The page paints the start screen from its own markup, but the held first move keeps the app
+    // from taking it over: not mounted, so a tap goes nowhere.
+    await expect(welcome(page)).toBeVisible()
+    const mounted = () => page.evaluate(() => !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__)
+    expect(await mounted()).toBe(false)
+    await page.getByRole('button', { name: '登 录' }).tap()
+    await expect(loginBar(page)).toHaveCount(0)
 
     await page.evaluate(() => (window as unknown as { kvReleaseReady: () => void }).kvReleaseReady())
+    await expect.poll(mounted).toBe(true)
     await expect(welcome(page)).toBeVisible()
-    await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
+    await page.getByRole('button', { name: '登 录' }).tap()
+    await expect(loginBar(page)).toBeVisible()
     await expect(page).toHaveTitle('kv')
   })
 

@@ -1,30 +1,12 @@
 // The road of one field-work sign-in, in a real browser against the reference service: the form
 // locates the coach on the demo map, two photos come from the file chooser, the record goes up
 // after its uploads, and the history lists it with thumbnails the service resized, then deletes it.
-import type { Page } from '@playwright/test'
-import sharp from 'sharp'
+import { bar } from './support/axe'
 import { expect, test } from './support/fixtures'
+import { jpeg, pick, pickFromAlbum } from './support/signInForm'
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
-const bar = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true })
-
-async function jpeg(path: string, colour: { r: number; g: number; b: number }): Promise<string> {
-  await sharp({ create: { width: 800, height: 600, channels: 3, background: colour } })
-    .jpeg({ quality: 80 })
-    .toFile(path)
-  return path
-}
-
-async function pick(page: Page, row: 'school' | 'event', option: string) {
-  await page.locator(`.sign-in__${row}`).tap()
-  const picker = page.locator(`.sign-in__${row}-picker`)
-  await picker.locator('.van-picker-column__item', { hasText: option }).tap()
-  // The column settles on the tapped option before the choice is confirmed.
-  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(option)
-  await picker.locator('.van-picker__confirm').tap()
-  await expect(picker).toBeHidden()
-}
 
 test('workbench → 外勤 → locate → two photos → submit → history → pager → delete', async ({
   page,
@@ -64,10 +46,7 @@ test('workbench → 外勤 → locate → two photos → submit → history → 
   await expect(form.locator('.sign-in__venue')).toContainText('杭州市 · 青少年体育训练中心')
 
   await page.locator('.sign-in__text textarea').fill('外勤训练：传接球')
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '添加图片' }).tap()
-  await page.getByRole('button', { name: '相 册' }).tap()
-  await (await chooser).setFiles(photos)
+  await pickFromAlbum(page, photos)
   await expect(form.locator('.sign-in__thumb')).toHaveCount(2)
 
   await pick(page, 'school', '明德中学')

@@ -1,5 +1,5 @@
 // Start-up. The layout unit is already set by the page's inline sizing step.
-import { createApp, nextTick } from 'vue'
+import { createSSRApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/base.css'
 import App from './App.vue'
@@ -10,7 +10,15 @@ import { createAppRouter } from './core/routes'
 import { loadDialog } from './core/feedback'
 import { holdUpdateChoiceUntil } from './core/version'
 import { registerWidgets } from './widgets'
-import { preparePackages, reportStartOk } from './host/package'
+import { afterPaint } from './core/paint'
+
+/** Idle moments come late on a busy phone: the warm-up starts after this long at the latest. */
+const WARM_UP_LATEST_MS = 4000
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: WARM_UP_LATEST_MS })
+  else setTimeout(run, 1500)
+}
 
 function refuse(message: string): void {
   const holder = document.getElementById('app')
@@ -30,29 +38,46 @@ function start(): void {
   }
   setHost(pickHost())
 
-  const app = createApp(App)
+  // The page may hold the start screen already drawn at build time: the app takes it over
+  // (hydration) rather than drawing it again; an empty app area is simply drawn.
+  const app = createSSRApp(App)
   registerWidgets(app)
   app.use(createPinia())
   // The first move is held by the guard until the host is ready.
   const router = createAppRouter()
   app.use(router)
   // A page package that was rolled back must be known before the first update is chosen; that
-  // waits for the worker, the first screen does not.
-  holdUpdateChoiceUntil(preparePackages())
-  app.mount('#app')
+  // waits for the worker, the first screen does not: the package code comes once it is drawn.
+  let firstScreenDrawn = () => {}
+  const packages = new Promise<void>((resolve) => (firstScreenDrawn = resolve)).then(() => import('./host/package'))
+  holdUpdateChoiceUntil(packages.then((m) => m.preparePackages()).catch(() => undefined))
+  // Mounted once the first screen is known (the guard waited for the host), so the markup in
+  // the page meets the same screen and stays.
   void router
     .isReady()
-    .then(() => nextTick())
+    .catch(() => undefined)
     .then(() => {
+      app.mount('#app')
+      return nextTick()
+    })
+    .then(() => {
+      afterPaint(firstScreenDrawn)
       // The first screen has shown: a freshly installed package started well and is kept.
-      void reportStartOk()
-      // The map service (for the field sign-in) and the dialog load once the first screen is up,
-      // so the first paint carries neither and the sign-in form finds them ready.
-      setTimeout(() => {
-        void import('./map').then((m) => m.loadMap()).catch(() => undefined)
-        void loadDialog().catch(() => undefined)
-      }, 1500)
+      void packages.then((m) => m.reportStartOk()).catch(() => undefined)
+      // The map service (for the field sign-in) and then the dialog load once the first screen is
+      // drawn, each in an idle moment of its own, so the first paint carries neither, neither lands
+      // on a busy moment, and the sign-in form finds them ready.
+      afterPaint(() =>
+        whenIdle(() => {
+          void import('./map')
+            .then((m) => m.loadMap())
+            .catch(() => undefined)
+            .then(() => whenIdle(() => void loadDialog().catch(() => undefined)))
+        }),
+      )
     })
 }
 
-start()
+// Evaluating the app's modules is one task already; building the app gets a task of its own, so
+// neither holds the page long on a slow phone.
+setTimeout(start, 0)

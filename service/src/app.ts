@@ -2,6 +2,7 @@ import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { clientCaching } from './caching.ts'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -10,9 +11,11 @@ import { UPLOAD_MAX_BYTES } from '../../contract/upload.ts'
 import { installAuth } from './auth.ts'
 import type { ServiceContext } from './context.ts'
 import { migrate, openDatabase, type DB } from './db.ts'
-import { installErrorHandler } from './errorHandler.ts'
+import { frameworkErrors, installErrorHandler } from './errorHandler.ts'
 import { createFileStore } from './files.ts'
 import { installIdempotency } from './idempotency.ts'
+import { installInputChecks } from './input.ts'
+import { installSignedAddresses } from './routes/files.ts'
 import { registerRoutes } from './routes/index.ts'
 import type { Settings } from './settings.ts'
 import { createSmsDriver, type SmsDriver } from './sms.ts'
@@ -53,7 +56,7 @@ export function createContext(settings: Settings, opts: BuildOptions = {}): Serv
     db,
     settings,
     now: () => now(),
-    files: createFileStore(db, settings.dataDir, settings.publicBaseUrl, () => now()),
+    files: createFileStore(db, { dataDir: settings.dataDir, publicBaseUrl: settings.publicBaseUrl, now: () => now(), settings }),
     sms: opts.sms ?? createSmsDriver(settings.smsDriver, () => now()),
     providers: { latestNotices: () => [] },
   }
@@ -64,9 +67,13 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   // No request logging: headers carry tokens and queries carry mobile numbers.
   const app = Fastify({
     logger: false,
-    trustProxy: false,
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // Long segments are refused by our own check, in the envelope, rather than by the router.
+    routerOptions: { maxParamLength: 16 * 1024 },
+    frameworkErrors,
+    // A boolean or an array where a text belongs is an error, not a text "true".
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
   })
   app.decorate('ctx', ctx)
   // A POST "without a body" may still be labelled JSON by some clients; treat it as no body.
@@ -106,8 +113,10 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   // Queued after helmet so its headers are set before a session check can refuse the request.
   app.after(() => {
     installCors(app, settings.corsOrigins)
+    installInputChecks(app)
     installAuth(app, ctx)
     installIdempotency(app, ctx)
+    installSignedAddresses(app, ctx)
   })
   app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
   app.register(multipart, {
@@ -119,7 +128,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   })
 
   if (settings.clientDir) {
-    app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: ['index.html'], wildcard: true })
+    app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: ['index.html'], wildcard: true, ...clientCaching })
   }
   return app
 }

@@ -15,7 +15,7 @@ declare module 'fastify' {
   }
 }
 
-export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
+export const sha256 = (s: string | Uint8Array) => createHash('sha256').update(s).digest('hex')
 
 interface SessionRow {
   coach_id: string
@@ -36,6 +36,11 @@ export function openSession(ctx: ServiceContext, coachId: string): string {
       .run(sha256(token), coachId, now, now + ctx.settings.sessionHours * 3600_000)
   })()
   return token
+}
+
+/** Revokes the session of this token: it answers 401 (20000) from now on. */
+export function closeSession(ctx: ServiceContext, token: unknown): void {
+  if (typeof token === 'string') ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
 }
 
 /** The coach of a valid `token` header; 401 with 20000 (missing/unknown/expired) or 20001 (superseded). */

@@ -1,14 +1,68 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError } from './errors.ts'
+import { fieldLabel } from './input.ts'
 
 const STATUS_TEXT: Record<number, [number, string]> = {
   400: [40000, '请求参数不正确'],
   404: [40400, '资源不存在'],
   405: [40500, '不支持的请求方式'],
   406: [40600, '不支持的请求格式'],
-  413: [41300, '上传内容过大'],
+  413: [41300, '请求内容过大'],
+  414: [41400, '请求地址过长'],
   415: [41500, '不支持的内容类型'],
   429: [42900, '请求过于频繁，请稍后再试'],
+}
+
+/** Failures of the multipart reader, each with its own text. */
+const MULTIPART: Record<string, [number, number, string]> = {
+  FST_REQ_FILE_TOO_LARGE: [413, 41300, '文件不能超过10MB'],
+  FST_PARTS_LIMIT: [413, 41301, '上传内容的项目过多，每次只能上传一个文件'],
+  FST_FILES_LIMIT: [413, 41302, '每次只能上传一个文件'],
+  FST_FIELDS_LIMIT: [413, 41303, '上传表单的字段过多'],
+  FST_PROTO_VIOLATION: [400, 40060, '上传表单的字段名不正确'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 40051, '请以表单上传文件'],
+  FST_MP_PREMATURE_CLOSE: [400, 40061, '上传未完成，请重试'],
+}
+
+/** Texts of the form reader's own errors; anything else in an upload stays a fault of ours (500). */
+const FORM_READER_FAULT = /Boundary (not found|required)|unexpected end of multipart data|Malformed/i
+
+interface ValidationItem {
+  keyword: string
+  instancePath?: string
+  params?: Record<string, unknown>
+}
+
+/** The first schema failure in words a coach can act on. */
+function validationText(items: ValidationItem[]): [number, string] {
+  const v = items[0]
+  const path = (v?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
+  const label = path ? fieldLabel(path) : ''
+  if (v?.keyword === 'maxLength' && label) return [40001, `${label}不能超过${String(v.params?.limit)}个字`]
+  if (v?.keyword === 'type' && label) return [40005, `${label}格式不正确`]
+  return [40000, '请求参数不正确']
+}
+
+/** Headers every reply carries; framework errors skip the hooks that would add them. */
+const BARE_SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'SAMEORIGIN',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'same-origin',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+}
+
+/** Errors raised before routing (an address that cannot be decoded): same envelope, same headers. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  // A segment too long even for the router is the same fault as one our own check refuses.
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    reply.headers(BARE_SECURITY_HEADERS).code(400).send({ code: 40004, error: '请求路径过长' })
+    return
+  }
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+  const [code, text] = error.code === 'FST_ERR_BAD_URL' ? [40007, '请求地址不正确'] : (STATUS_TEXT[status] ?? [40000, '请求不正确'])
+  reply.headers(BARE_SECURITY_HEADERS).code(status).send({ code, error: text })
 }
 
 /** Every failure leaves as `{code, error}` with a Chinese text; internals never reach the reply. */
@@ -17,13 +71,16 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (err instanceof HttpError) {
       return reply.code(err.status).send({ code: err.code, error: err.error })
     }
-    if ((err as FastifyError).validation) {
-      return reply.code(400).send({ code: 40000, error: '请求参数不正确' })
+    const fe = err as FastifyError
+    if (fe.validation) {
+      const [code, error] = validationText(fe.validation as ValidationItem[])
+      return reply.code(400).send({ code, error })
     }
-    const status = (err as FastifyError).statusCode
-    if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
-      return reply.code(413).send({ code: 41300, error: '文件不能超过10MB' })
-    }
+    const mp = fe.code ? MULTIPART[fe.code] : undefined
+    if (mp) return reply.code(mp[0]).send({ code: mp[1], error: mp[2] })
+    const status = fe.statusCode
+    // The form reader throws plain errors for a body it cannot take apart ("Boundary not found").
+    if (!status && request.isMultipart() && FORM_READER_FAULT.test(err.message)) return reply.code(400).send({ code: 40062, error: '上传内容格式不正确，请重新上传' })
     if (status && status >= 400 && status < 500) {
       const [code, error] = STATUS_TEXT[status] ?? [40000, '请求不正确']
       return reply.code(status).send({ code, error })

@@ -1,3 +1,4 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
@@ -5,6 +6,8 @@ import { UPLOAD_MAX_BYTES, UPLOAD_MAX_PIXELS } from '../../contract/upload.ts'
 import type { DB } from './db.ts'
 import { badRequest, HttpError } from './errors.ts'
 import { ID_PATTERN, newId } from './ids.ts'
+import { createCacheIndex, createQueue, outputSize } from './resize.ts'
+import type { Settings } from './settings.ts'
 
 export type StoredMime = 'image/jpeg' | 'image/png' | 'application/pdf'
 
@@ -48,8 +51,30 @@ export interface FileStore {
   pathOf(fileId: string): string
   /** Picture of the stored file resized by mode 1 (cut-out) or 3 (fit within); cached on disk. */
   resized(file: StoredFile, mode: 1 | 3, w: number, h: number): Promise<string>
+  /** Bytes the resize cache takes on disk. */
+  cacheBytes(): number
+  /** The coaches who may see a private file (identity-card pictures); undefined for a public one. */
+  viewersOf(file: StoredFile): string[] | undefined
+  /** A short-lived address of the file that works without a token. */
+  signedUrl(fileId: string): string
+  /** Whether the signature segment of a signed address is valid for the file now. */
+  checkSignature(fileId: string, segment: string): 'ok' | 'expired' | 'bad'
   wipe(): void
 }
+
+/** Upload kind of the coach's identity-card pictures (and award certificates, which share it). */
+export const PRIVATE_KIND = 'coach_id'
+
+export interface FileStoreOptions {
+  dataDir: string
+  publicBaseUrl: string
+  now: () => number
+  settings?: Pick<Settings, 'resizeCacheBytes' | 'resizeConcurrency' | 'signedFileMinutes'>
+}
+
+const CORRUPT = () => badRequest('图片已损坏，无法读取', 40011)
+/** Size of the picture decoded at upload: small, but the whole file has to be read to make it. */
+const PROOF_SIDE = 64
 
 /** Recognises JPEG and PNG by their first bytes only. */
 export function sniffImage(buf: Buffer): 'image/jpeg' | 'image/png' | null {
@@ -61,9 +86,16 @@ export function sniffImage(buf: Buffer): 'image/jpeg' | 'image/png' | null {
 
 export const isPdf = (buf: Buffer) => buf.length >= 5 && buf.subarray(0, 5).toString('latin1') === '%PDF-'
 
-export function createFileStore(db: DB, dataDir: string, publicBaseUrl: string, now: () => number): FileStore {
+export function createFileStore(db: DB, opts: FileStoreOptions): FileStore {
+  const { dataDir, publicBaseUrl, now } = opts
+  const settings = opts.settings ?? { resizeCacheBytes: 256 * 1024 * 1024, resizeConcurrency: 2, signedFileMinutes: 10 }
   const dir = path.join(dataDir, 'files')
   const cacheDir = path.join(dir, 'cache')
+  const cache = createCacheIndex(cacheDir, settings.resizeCacheBytes)
+  const queue = createQueue(settings.resizeConcurrency)
+  const making = new Map<string, Promise<string>>()
+  // Signed addresses live minutes; a key made at start-up is all they need.
+  const signingKey = randomBytes(32)
   const pathOf = (id: string) => {
     if (!ID_PATTERN.test(id)) throw badRequest('文件编号不正确')
     return path.join(dir, id)
@@ -100,10 +132,21 @@ export function createFileStore(db: DB, dataDir: string, publicBaseUrl: string, 
       const expected = mime === 'image/png' ? 'png' : 'jpeg'
       if (meta.format !== expected) throw new Error('format')
     } catch {
-      throw badRequest('图片已损坏，无法读取', 40011)
+      throw CORRUPT()
     }
-    if (!width || !height) throw badRequest('图片已损坏，无法读取', 40011)
+    if (!width || !height) throw CORRUPT()
     if (width * height > UPLOAD_MAX_PIXELS) throw badRequest('图片像素过大，不能超过4000万像素', 40012)
+    // The header alone proves little: decode every pixel now, so a resize never meets a broken file.
+    await queue.run(async () => {
+      try {
+        await sharp(buf, { limitInputPixels: UPLOAD_MAX_PIXELS + 1 })
+          .resize(PROOF_SIDE, PROOF_SIDE, { fit: 'inside', withoutEnlargement: true })
+          .raw()
+          .toBuffer()
+      } catch {
+        throw CORRUPT()
+      }
+    })
     const id = write(buf, mime, opts, width, height)
     return { fileId: id, url: url(id), mime }
   }
@@ -125,24 +168,105 @@ export function createFileStore(db: DB, dataDir: string, publicBaseUrl: string, 
   }
 
   async function resized(file: StoredFile, mode: 1 | 3, w: number, h: number): Promise<string> {
-    const cached = path.join(cacheDir, `${file.id}_${mode}_${w}_${h}`)
-    if (fs.existsSync(cached)) return cached
+    const out = outputSize(mode, w, h, file.width ?? w, file.height ?? h)
+    const name = `${file.id}_${mode}_${out.w}_${out.h}`
+    const cached = path.join(cacheDir, name)
+    if (cache.has(name) && fs.existsSync(cached)) return cached
+    cache.forget(name)
+    // Asked for twice at once: made once.
+    let job = making.get(name)
+    if (!job) {
+      job = queue.run(() => make(file, mode, out, cached)).finally(() => making.delete(name))
+      making.set(name, job)
+    }
+    return job
+  }
+
+  async function make(file: StoredFile, mode: 1 | 3, out: { w: number; h: number }, cached: string): Promise<string> {
     fs.mkdirSync(cacheDir, { recursive: true })
     let img = sharp(pathOf(file.id), { limitInputPixels: UPLOAD_MAX_PIXELS + 1 }).rotate()
     img =
       mode === 1
-        ? img.resize(w, h, { fit: 'cover', position: 'centre' })
-        : img.resize(w, h, { fit: 'inside', withoutEnlargement: true })
+        ? img.resize(out.w, out.h, { fit: 'cover', position: 'centre' })
+        : img.resize(out.w, out.h, { fit: 'inside', withoutEnlargement: true })
     img = file.mime === 'image/png' ? img.png() : img.jpeg({ quality: 85 })
     const tmp = `${cached}.${newId()}.part`
-    await img.toFile(tmp)
+    try {
+      await img.toFile(tmp)
+    } catch {
+      fs.rmSync(tmp, { force: true })
+      throw CORRUPT()
+    }
     fs.renameSync(tmp, cached)
+    cache.add(path.basename(cached), fs.statSync(cached).size)
     return cached
+  }
+
+  function viewersOf(file: StoredFile): string[] | undefined {
+    const viewers = new Set<string>()
+    let isPrivate = false
+    if (file.kind === PRIVATE_KIND) {
+      isPrivate = true
+      if (file.owner_id) viewers.add(file.owner_id)
+    }
+    const coaches = db.prepare('SELECT id FROM coaches WHERE id_front = ? OR id_back = ?').all(file.id, file.id) as { id: string }[]
+    for (const c of coaches) {
+      isPrivate = true
+      viewers.add(c.id)
+    }
+    const addresses = [url(file.id), `${publicBaseUrl}files/${file.id}`]
+    const players = db
+      .prepare(
+        `SELECT coach_id FROM players WHERE json_extract(infocards, '$.id.idFrontUrl') IN (?, ?)
+         UNION ALL SELECT coach_id FROM players WHERE json_extract(infocards, '$.id.idBackUrl') IN (?, ?)`,
+      )
+      .all(...addresses, ...addresses) as { coach_id: string | null }[]
+    for (const p of players) {
+      isPrivate = true
+      if (p.coach_id) viewers.add(p.coach_id)
+    }
+    return isPrivate ? [...viewers] : undefined
+  }
+
+  // Addresses are stable for a minute so that pictures shown again come from the browser's cache.
+  const STEP_MS = 60_000
+  const signedMs = () => settings.signedFileMinutes * 60_000
+  const signature = (fileId: string, exp: number) =>
+    createHmac('sha256', signingKey).update(`${fileId}.${exp}`).digest('base64url').slice(0, 27)
+
+  function signedUrl(fileId: string): string {
+    const exp = Math.ceil((now() + signedMs()) / STEP_MS) * STEP_MS
+    const f = get(fileId)
+    return `${publicBaseUrl}files/s/${exp.toString(36)}.${signature(fileId, exp)}/${fileId}${f ? `.${extensionOf(f.mime)}` : ''}`
+  }
+
+  function checkSignature(fileId: string, segment: string): 'ok' | 'expired' | 'bad' {
+    const m = /^([0-9a-z]{1,12})\.([A-Za-z0-9_-]{27})$/.exec(segment)
+    if (!m) return 'bad'
+    const exp = parseInt(m[1], 36)
+    const a = Buffer.from(signature(fileId, exp))
+    const b = Buffer.from(m[2])
+    if (a.length !== b.length || !timingSafeEqual(a, b)) return 'bad'
+    return exp > now() ? 'ok' : 'expired'
   }
 
   function wipe() {
     fs.rmSync(dir, { recursive: true, force: true })
+    cache.clear()
   }
 
-  return { dir, storeImage, storeBuffer, url, get, pathOf, resized, wipe }
+  return {
+    dir,
+    storeImage,
+    storeBuffer,
+    url,
+    get,
+    pathOf,
+    resized,
+    cacheBytes: () => cache.bytes,
+    viewersOf,
+    signedUrl,
+    checkSignature,
+    wipe,
+  }
 }

@@ -1,6 +1,9 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { UPLOAD_MAX_BYTES } from '../../contract/upload.ts'
 import { sha256 } from './auth.ts'
 import type { ServiceContext } from './context.ts'
+import type { DB } from './db.ts'
 import { badRequest, conflict, HttpError } from './errors.ts'
 
 const KEEP_MS = 24 * 3600_000
@@ -11,7 +14,27 @@ const KEY_PATTERN = /^[\x21-\x7e]{1,128}$/
 declare module 'fastify' {
   interface FastifyRequest {
     idempotency?: { coachId: string; key: string }
+    /** The file of a multipart request, once read (null: the request carried none). */
+    uploaded?: UploadedFile | null
   }
+}
+
+export interface UploadedFile {
+  fieldname: string
+  filename: string
+  buffer: Buffer
+}
+
+/**
+ * The one file of a multipart request, read whole. A keyed upload is read by the key check (its
+ * bytes are part of what the key stands for), so the route gets it from there.
+ */
+export async function uploadedFile(request: FastifyRequest): Promise<UploadedFile | null> {
+  if (request.uploaded !== undefined) return request.uploaded
+  const part = await request.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
+  // toBuffer throws the multipart plugin's 413 when the file is larger than the limit.
+  request.uploaded = part ? { fieldname: part.fieldname, filename: part.filename, buffer: await part.toBuffer() } : null
+  return request.uploaded
 }
 
 interface Row {
@@ -22,12 +45,66 @@ interface Row {
   created_at: number
 }
 
-function bodyDigest(body: unknown): string {
-  return sha256(JSON.stringify(body ?? null))
+interface Running {
+  idem?: { coachId: string; key: string }
 }
 
-/** A POST with `Idempotency-Key` runs once per coach and key; repeats replay the first reply. */
+/**
+ * What a key stands for: the method and address as well as the body, so a key used again on
+ * another path is refused rather than answered with the other path's reply.
+ */
+async function requestDigest(request: FastifyRequest): Promise<string> {
+  let body: unknown = request.body ?? null
+  if (request.isMultipart()) {
+    const file = await uploadedFile(request)
+    body = file ? { field: file.fieldname, name: file.filename, bytes: sha256(file.buffer) } : null
+  }
+  return sha256(JSON.stringify([request.method, request.url, body]))
+}
+
+const guarded = new WeakSet<DB>()
+
+/**
+ * Every write a keyed request makes also moves its key from "running" to "applied", in the same
+ * transaction. If the process dies before the reply is recorded, a retry finds "applied" and is
+ * refused instead of storing the record a second time.
+ */
+function guardWrites(db: DB, running: AsyncLocalStorage<Running>): void {
+  if (guarded.has(db)) return
+  guarded.add(db)
+  const prepare = db.prepare.bind(db)
+  const mark = prepare("UPDATE idempotency SET state = 'applied' WHERE coach_id = ? AND key = ? AND state = 'running'")
+  db.prepare = ((sql: string) => {
+    const stmt = prepare(sql)
+    if (stmt.reader || !running.getStore()?.idem) return stmt
+    const run = stmt.run.bind(stmt)
+    const store = running.getStore()!
+    stmt.run = ((...args: unknown[]) => {
+      const idem = store.idem
+      if (!idem) return run(...args)
+      const both = () => {
+        mark.run(idem.coachId, idem.key)
+        return run(...args)
+      }
+      return db.inTransaction ? both() : db.transaction(both)()
+    }) as typeof stmt.run
+    return stmt
+  }) as DB['prepare']
+}
+
+/**
+ * A POST with `Idempotency-Key` (uploads included) runs once per coach and key; repeats of the same
+ * request replay the first reply.
+ */
 export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): void {
+  const running = new AsyncLocalStorage<Running>()
+  guardWrites(ctx.db, running)
+
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.method !== 'POST') return done()
+    running.run({}, done)
+  })
+
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.method !== 'POST') return
     const raw = request.headers['idempotency-key']
@@ -35,10 +112,9 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     // Keys are per coach; requests without a session (login) are not covered.
     if (!request.coachId) return
     if (typeof raw !== 'string' || !KEY_PATTERN.test(raw)) throw badRequest('Idempotency-Key格式不正确')
-    if (request.isMultipart()) return
     const coachId = request.coachId
+    const digest = await requestDigest(request)
     const now = ctx.now()
-    const digest = bodyDigest(request.body)
     const row = ctx.db
       .prepare('SELECT body_hash, state, status, reply, created_at FROM idempotency WHERE coach_id = ? AND key = ?')
       .get(coachId, raw) as Row | undefined
@@ -46,6 +122,7 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     if (row && !expired) {
       if (row.body_hash !== digest) throw new HttpError(422, 42200, '该请求标识已用于另一内容的请求')
       if (row.state === 'running') throw conflict('相同的请求正在处理，请稍后', 40901)
+      if (row.state === 'applied') throw conflict('该请求已处理，请刷新后查看', 40902)
       reply.header('idempotent-replay', 'true')
       reply.code(row.status ?? 200).type('application/json; charset=utf-8')
       return reply.send(row.reply ?? '')
@@ -58,15 +135,23 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
       )
       .run(coachId, raw, digest, now)
     request.idempotency = { coachId, key: raw }
+    const store = running.getStore()
+    if (store) store.idem = request.idempotency
   })
+
+  const stop = () => {
+    const store = running.getStore()
+    if (store) store.idem = undefined
+  }
 
   app.addHook('onSend', async (request, reply, payload) => {
     const idem = request.idempotency
     if (!idem) return payload
+    stop()
     request.idempotency = undefined
     if (reply.statusCode >= 500 || typeof payload !== 'string') {
-      // Failures of the service itself may be retried with the same key.
-      ctx.db.prepare('DELETE FROM idempotency WHERE coach_id = ? AND key = ?').run(idem.coachId, idem.key)
+      // Failures of the service itself may be retried with the same key, unless records were stored.
+      ctx.db.prepare("DELETE FROM idempotency WHERE coach_id = ? AND key = ? AND state = 'running'").run(idem.coachId, idem.key)
     } else {
       ctx.db
         .prepare("UPDATE idempotency SET state = 'done', status = ?, reply = ? WHERE coach_id = ? AND key = ?")

@@ -5,6 +5,8 @@ import { badRequest, HttpError, tooMany } from './errors.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const MAX_TRIES = 5
+const HOUR = 3600_000
+const DAY = 24 * HOUR
 
 /** The client's rule: 11 digits, the first not 0. */
 export const isMobile = (s: unknown): s is string => typeof s === 'string' && /^[1-9]\d{10}$/.test(s)
@@ -19,37 +21,59 @@ interface CodeRow {
   used: number
 }
 
-/** Creates and sends a new six-digit code, within the resend wait and the send limits. */
+const count = (ctx: ServiceContext, sql: string, ...args: unknown[]) => (ctx.db.prepare(sql).get(...args) as { n: number }).n
+
+/**
+ * One address may ask about only a few different numbers an hour, at either step: that is what
+ * trying numbers one after the other to find the coaches among them looks like.
+ */
+function checkNumbersOfAddress(ctx: ServiceContext, mobile: string, address: string, now: number): void {
+  const since = now - HOUR
+  const known = ctx.db
+    .prepare(
+      `SELECT mobile FROM code_sends WHERE address = ? AND sent_at > ?
+       UNION SELECT mobile FROM login_tries WHERE address = ? AND tried_at > ?`,
+    )
+    .all(address, since, address, since) as { mobile: string }[]
+  if (known.some((r) => r.mobile === mobile)) return
+  if (known.length >= ctx.settings.loginNumbersPerHour) throw tooMany('请求过于频繁，请一小时后再试')
+}
+
+/**
+ * Creates and sends a new six-digit code, within the resend wait and the send limits. A number
+ * without an account goes through the same steps and the same replies; only no text is sent, so
+ * the reply does not tell which numbers belong to coaches.
+ */
 export async function sendLoginCode(ctx: ServiceContext, mobile: string, address: string): Promise<void> {
   if (!isMobile(mobile)) throw badRequest('手机号格式不正确', 40020)
   const now = ctx.now()
-  const hourAgo = now - 3600_000
-  const sentFromAddress = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM code_sends WHERE address = ? AND sent_at > ?')
-    .get(address, hourAgo) as { n: number }
   const { codeSendsPerHour, codeSendsPerDay, codeResendSeconds } = ctx.settings
-  const resendWaitMs = codeResendSeconds * 1000
-  if (sentFromAddress.n >= codeSendsPerHour) throw tooMany('发送次数过多，请一小时后再试')
-  const coach = ctx.db.prepare('SELECT id FROM coaches WHERE mobile = ?').get(mobile)
-  if (!coach) {
-    // An asking for an unknown number counts against the address too, so numbers cannot be
-    // tried one after the other to learn which have accounts.
-    ctx.db.prepare('INSERT INTO code_sends (address, mobile, sent_at) VALUES (?, ?, ?)').run(address, mobile, now)
-    throw badRequest('该手机号尚未开通教练账号', 40021)
+  if (count(ctx, 'SELECT COUNT(*) AS n FROM code_sends WHERE address = ? AND sent_at > ?', address, now - HOUR) >= codeSendsPerHour) {
+    throw tooMany('发送次数过多，请一小时后再试')
   }
-  const last = ctx.db.prepare('SELECT sent_at FROM login_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
-  if (last && now - last.sent_at < resendWaitMs) {
-    const wait = Math.ceil((resendWaitMs - (now - last.sent_at)) / 1000)
+  checkNumbersOfAddress(ctx, mobile, address, now)
+  const last = ctx.db.prepare('SELECT MAX(sent_at) AS at FROM code_sends WHERE mobile = ?').get(mobile) as { at: number | null }
+  const resendWaitMs = codeResendSeconds * 1000
+  if (last.at !== null && now - last.at < resendWaitMs) {
+    const wait = Math.ceil((resendWaitMs - (now - last.at)) / 1000)
     throw tooMany(`请${wait}秒后再试`)
   }
-  const perDay = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM code_sends WHERE mobile = ? AND sent_at > ?')
-    .get(mobile, now - 24 * 3600_000) as { n: number }
-  if (perDay.n >= codeSendsPerDay) throw tooMany('今日验证码发送次数已达上限')
+  // Per number and address: a stranger asking for the coach's number spends only his own quota.
+  const perDay = count(
+    ctx,
+    'SELECT COUNT(*) AS n FROM code_sends WHERE mobile = ? AND address = ? AND sent_at > ?',
+    mobile,
+    address,
+    now - DAY,
+  )
+  if (perDay >= codeSendsPerDay) throw tooMany('今日验证码发送次数已达上限')
 
+  const coach = ctx.db.prepare('SELECT id FROM coaches WHERE mobile = ?').get(mobile)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM code_sends WHERE sent_at < ?').run(now - 24 * 3600_000)
+    ctx.db.prepare('DELETE FROM code_sends WHERE sent_at < ?').run(now - DAY)
+    ctx.db.prepare('DELETE FROM login_tries WHERE tried_at < ?').run(now - HOUR)
+    ctx.db.prepare('DELETE FROM login_codes WHERE expires_at < ?').run(now - DAY)
     ctx.db.prepare('INSERT INTO code_sends (address, mobile, sent_at) VALUES (?, ?, ?)').run(address, mobile, now)
     ctx.db
       .prepare(
@@ -59,11 +83,21 @@ export async function sendLoginCode(ctx: ServiceContext, mobile: string, address
       )
       .run(mobile, codeDigest(mobile, code), now, now + CODE_TTL_MS)
   })()
-  await ctx.sms.sendCode(mobile, code)
+  if (coach) await ctx.sms.sendCode(mobile, code)
 }
 
 const WRONG = () => new HttpError(400, 40022, '验证码错误')
 const EXPIRED = () => new HttpError(400, 40023, '验证码已失效，请重新获取')
+
+/** Counts a login attempt of the address, within its hourly limits. */
+export function countLoginTry(ctx: ServiceContext, mobile: string, address: string): void {
+  const now = ctx.now()
+  if (count(ctx, 'SELECT COUNT(*) AS n FROM login_tries WHERE address = ? AND tried_at > ?', address, now - HOUR) >= ctx.settings.loginTriesPerHour) {
+    throw tooMany('尝试次数过多，请一小时后再试')
+  }
+  checkNumbersOfAddress(ctx, mobile, address, now)
+  ctx.db.prepare('INSERT INTO login_tries (address, mobile, tried_at) VALUES (?, ?, ?)').run(address, mobile, now)
+}
 
 /** Uses up the code when it matches; counts a wrong try otherwise. */
 export function checkLoginCode(ctx: ServiceContext, mobile: string, code: string): void {
@@ -80,3 +114,6 @@ export function checkLoginCode(ctx: ServiceContext, mobile: string, code: string
   }
   ctx.db.prepare('UPDATE login_codes SET used = 1 WHERE mobile = ?').run(mobile)
 }
+
+/** The reply for a code that matched a number without an account: the same as for a wrong code. */
+export const wrongCode = WRONG

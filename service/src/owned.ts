@@ -14,5 +14,7 @@ export function fileIdOfUrl(ctx: ServiceContext, url: unknown): string | undefin
   if (typeof url !== 'string') return undefined
   const base = `${ctx.settings.publicBaseUrl}files/`
   if (!url.startsWith(base)) return undefined
-  return fileIdOfName(url.slice(base.length))?.id
+  // A signed address (handed out for a private picture) names the same file.
+  const rest = url.slice(base.length).replace(/^s\/[^/?#]+\//, '')
+  return fileIdOfName(rest)?.id
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.ts'
 import { DEMO_MOBILE, isEmptyDatabase, seedDemo } from './seed/index.ts'
+import { DataFolderError, ensureWritableFolder } from './db.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
 async function main() {
@@ -23,7 +24,17 @@ async function main() {
     fs.rmSync(path.join(settings.dataDir, 'files'), { recursive: true, force: true })
     console.log(`数据已重置 (data reset): ${settings.dataDir}`)
   }
-  const app = buildApp(settings)
+  let app
+  try {
+    ensureWritableFolder(settings.dataDir)
+    app = buildApp(settings)
+  } catch (e) {
+    if (e instanceof DataFolderError) {
+      console.error(`服务启动失败: ${e.message}`)
+      process.exit(2)
+    }
+    throw e
+  }
   const ctx = app.ctx
   if (settings.seedDemo && isEmptyDatabase(ctx)) {
     await seedDemo(ctx)

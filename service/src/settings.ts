@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 
 export interface Settings {
@@ -23,6 +24,20 @@ export interface Settings {
   codeSendsPerDay: number
   /** Wait before a new code for the same number. */
   codeResendSeconds: number
+  /** Login attempts (code checks) allowed per requesting address and hour. */
+  loginTriesPerHour: number
+  /** Different mobile numbers one address may ask about per hour, at either login step. */
+  loginNumbersPerHour: number
+  /** Proxies whose forwarded-for header is believed; empty: the peer address is the client. */
+  trustProxy: string[]
+  /** Disk space the resize cache may take, in bytes. */
+  resizeCacheBytes: number
+  /** Resizes run at the same time; the rest wait in line. */
+  resizeConcurrency: number
+  /** Different picture sizes one address may ask for per hour. */
+  resizeSizesPerHour: number
+  /** Lifetime of a signed address of a private picture. */
+  signedFileMinutes: number
 }
 
 export class SettingsError extends Error {}
@@ -47,6 +62,22 @@ function baseUrlSetting(raw: string): string {
   if (u.search || u.hash) throw new SettingsError('PUBLIC_BASE_URL must not carry a query or fragment')
   const s = u.toString()
   return s.endsWith('/') ? s : `${s}/`
+}
+
+/** "off" (or empty), or a comma-separated list of proxy addresses or CIDR ranges. */
+function trustProxySetting(raw: string | undefined): string[] {
+  const text = (raw ?? '').trim()
+  if (text === '' || text === 'off') return []
+  const list = text.split(',').map((s) => s.trim()).filter(Boolean)
+  for (const entry of list) {
+    const [addr, bits, ...rest] = entry.split('/')
+    const kind = net.isIP(addr)
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32))
+    if (!kind || !okBits || rest.length) {
+      throw new SettingsError(`TRUST_PROXY must be "off" or proxy addresses (e.g. 127.0.0.1,10.0.0.0/8), got "${entry}"`)
+    }
+  }
+  return list
 }
 
 /** Reads the settings from the environment; every value has a safe local default. */
@@ -89,6 +120,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     codeSendsPerHour: intSetting(env, 'CODE_SENDS_PER_HOUR', 10, 1, 100_000),
     codeSendsPerDay: intSetting(env, 'CODE_SENDS_PER_DAY', 10, 1, 100_000),
     codeResendSeconds: intSetting(env, 'CODE_RESEND_SECONDS', 60, 0, 3600),
+    loginTriesPerHour: intSetting(env, 'LOGIN_TRIES_PER_HOUR', 30, 1, 100_000),
+    loginNumbersPerHour: intSetting(env, 'LOGIN_NUMBERS_PER_HOUR', 10, 1, 100_000),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    resizeCacheBytes: intSetting(env, 'RESIZE_CACHE_MB', 256, 1, 1_000_000) * 1024 * 1024,
+    resizeConcurrency: intSetting(env, 'RESIZE_CONCURRENCY', 2, 1, 64),
+    resizeSizesPerHour: intSetting(env, 'RESIZE_SIZES_PER_HOUR', 40, 1, 100_000),
+    signedFileMinutes: intSetting(env, 'SIGNED_FILE_MINUTES', 10, 1, 24 * 60),
     ...overrides,
   }
 }

@@ -177,12 +177,22 @@ describe('dev geocode', () => {
     expect(r.point).toEqual({ lat: 30.2741, lng: 120.1551 })
   })
 
-  it('answers empty pois between places and null far away', async () => {
+  it('answers empty pois between places, and outside China nothing', async () => {
     const between = (await t.app.inject({ url: '/dev/geocode?lat=30.30&lng=120.20' })).json().result
     expect(between.pois).toEqual([])
     expect(between.addressComponents.city).toBe('杭州市')
-    expect((await t.app.inject({ url: '/dev/geocode?lat=39.915&lng=116.404' })).json().result).toBeNull()
+    expect((await t.app.inject({ url: '/dev/geocode?lat=48.8566&lng=2.3522' })).json().result).toBeNull()
     expect((await t.app.inject({ url: '/dev/geocode?lat=abc&lng=1' })).statusCode).toBe(400)
+  })
+
+  it.each([
+    [39.9087, 116.3975, '北京市', '东城区'],
+    [31.2304, 121.4737, '上海市', '黄浦区'],
+    [23.1291, 113.2644, '广州市', '越秀区'],
+    [34.2180, 108.9500, '西安市', '雁塔区'],
+  ])('names a point far from the demo places by its city and district (%f, %f)', async (lat, lng, city, district) => {
+    const r = (await t.app.inject({ url: `/dev/geocode?lat=${lat}&lng=${lng}` })).json().result
+    expect(r).toEqual({ pois: [], business: '', addressComponents: { city, district, street: '' }, point: { lat, lng } })
   })
 })
 

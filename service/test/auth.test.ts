@@ -38,6 +38,25 @@ describe('sessions', () => {
     expect((await t.app.inject(asCoach(second.token, { url }))).statusCode).toBe(200)
   })
 
+  it('ends a session on logout: the token answers 20000 afterwards, and nobody else is logged out', async () => {
+    const c = addCoach(t.ctx)
+    const other = addCoach(t.ctx)
+    const s = await login(t, c.mobile)
+    const o = await login(t, other.mobile)
+    const out = await t.app.inject(asCoach(s.token, { method: 'POST', url: `/v1/coaches/${c.id}/logout`, payload: {} }))
+    expect([out.statusCode, out.json().result]).toEqual([200, { loggedOut: true }])
+    const after = await t.app.inject(asCoach(s.token, { url: `/v1/coaches/${c.id}/sketch` }))
+    expect([after.statusCode, after.json().code]).toEqual([401, 20000])
+    // A second logout with the ended token is a session error like any other request.
+    const again = await t.app.inject(asCoach(s.token, { method: 'POST', url: `/v1/coaches/${c.id}/logout`, payload: {} }))
+    expect([again.statusCode, again.json().code]).toEqual([401, 20000])
+    expect((await t.app.inject(asCoach(o.token, { url: `/v1/coaches/${other.id}/sketch` }))).statusCode).toBe(200)
+    // Logging out another coach's path is refused and leaves that session alone.
+    const foreign = await t.app.inject(asCoach(o.token, { method: 'POST', url: `/v1/coaches/${c.id}/logout`, payload: {} }))
+    expect(foreign.statusCode).toBe(403)
+    expect((await t.app.inject(asCoach(o.token, { url: `/v1/coaches/${other.id}/sketch` }))).statusCode).toBe(200)
+  })
+
   it('keeps tokens only as digests in the database', async () => {
     const c = addCoach(t.ctx)
     const s = await login(t, c.mobile)

@@ -4,7 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCoach, asCoach, BASE, login, makeApp, multipart, type TestApp } from './helpers.ts'
-import { generateGif, generateJpeg, generatePng, sizeOf } from './images.ts'
+import { generateGarbagePng, generateGif, generateJpeg, generateNoise, generatePng, sizeOf } from './images.ts'
 
 let t: TestApp
 let token: string
@@ -56,6 +56,8 @@ describe('upload', () => {
     ['a GIF named .jpg', () => generateGif(20, 20), 'anim.jpg'],
     ['text named .jpg', async () => Buffer.from('just some text, not a picture'), 'note.jpg'],
     ['a truncated JPEG', async () => (await generateJpeg(50, 50)).subarray(0, 20), 'cut.jpg'],
+    ['a JPEG cut off in its pixel data', async () => { const j = await generateNoise(300, 300); return j.subarray(0, j.length / 2) }, 'half.jpg'],
+    ['a PNG with a sound header and garbage pixels', () => generateGarbagePng(64, 64), 'garbage.png'],
   ])('refuses %s', async (_what, make, name) => {
     const r = await upload(await make(), name)
     expect(r.statusCode).toBe(400)
@@ -104,10 +106,19 @@ describe('resize queries', () => {
     ['imageView2/3/w/300/h/300', 300, 200],
     ['imageView2/3/w/600/h/100', 150, 100],
     ['imageView2/3/w/4000/h/4000', 1200, 800],
+    // Sizes between the buckets are served at the next bucket up, the same for everyone.
+    ['imageView2/1/w/97/h/99', 100, 100],
+    ['imageView2/1/w/161/h/101', 176, 120],
+    // A cut-out larger than the original keeps its shape and is not enlarged.
+    ['imageView2/1/w/2000/h/2000', 800, 800],
+    ['imageView2/1/w/1600/h/800', 1200, 517], // the box snaps to 1920×828, then shrinks to fit the original
+    ['imageView2/3/w/1000/h/1000', 1024, 683],
   ])('?%s gives %i×%i', async (query, width, height) => {
     const r = await t.app.inject({ url: `${url}?${query}` })
     expect(r.statusCode).toBe(200)
     expect(await sizeOf(r.rawPayload)).toMatchObject({ width, height, format: 'jpeg' })
+    // A made size never changes under its address: kept for a year.
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 
   it('keeps made sizes on disk and serves them again', async () => {
@@ -116,6 +127,19 @@ describe('resize queries', () => {
     expect(cached).toHaveLength(1)
     const again = await t.app.inject({ url: `${url}?imageView2/1/w/64/h/48` })
     expect(await sizeOf(again.rawPayload)).toMatchObject({ width: 64, height: 48 })
+  })
+
+  it('serves a cut-out of a small picture at its own size, not enlarged', async () => {
+    const small = localPath((await upload(await generatePng(40, 30), 's.png')).json().result.url)
+    const r = await t.app.inject({ url: `${small}?imageView2/1/w/180/h/180` })
+    expect(await sizeOf(r.rawPayload)).toMatchObject({ width: 30, height: 30 })
+  })
+
+  it('answers a stored file that no longer decodes with a 400, not a crash', async () => {
+    const { fileId } = (await upload(await generateJpeg(50, 50), 'x.jpg')).json().result
+    fs.writeFileSync(path.join(t.dir, 'files', fileId), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(200, 7)]))
+    const r = await t.app.inject({ url: `/files/${fileId}.jpg?imageView2/1/w/100/h/100` })
+    expect([r.statusCode, r.json().code]).toEqual([400, 40011])
   })
 
   it.each(['imageView2/1/w/0/h/100', 'imageView2/1/w/5000/h/100', 'imageView2/2/w/10/h/10', 'imageView2/1/w/10', 'imageView2/1/w/%zz/h/1'])(
@@ -146,5 +170,83 @@ describe('documents through the admin API', () => {
     expect((await t.app.inject({ url: `${localPath(url)}?imageView2/1/w/10/h/10` })).statusCode).toBe(400)
     const html = await t.app.inject(asAdmin({ method: 'POST', url: '/admin/files', ...multipart(Buffer.from('<html><script>x</script>'), 'a.pdf') }))
     expect(html.statusCode).toBe(400)
+  })
+})
+
+describe('resize limits', () => {
+  let u: TestApp
+  let coachToken: string
+  beforeAll(async () => {
+    u = await makeApp({ env: { RESIZE_CACHE_MB: '1', RESIZE_SIZES_PER_HOUR: '1000' } })
+    coachToken = (await login(u, addCoach(u.ctx).mobile)).token
+  })
+  afterAll(() => u.close())
+
+  const store = async (buf: Buffer) => {
+    const r = await u.app.inject(asCoach(coachToken, { method: 'POST', url: '/v1/upload/type/feeds1', ...multipart(buf, 'n.jpg') }))
+    return localPath(r.json().result.url)
+  }
+  const cacheBytes = () => {
+    const dir = path.join(u.dir, 'files', 'cache')
+    return fs.readdirSync(dir).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0)
+  }
+
+  it('keeps the cache under its cap on disk, dropping the least recently used', async () => {
+    const pictures = [await store(await generateNoise(1400, 1400)), await store(await generateNoise(1400, 1400))]
+    const sides = [320, 360, 375, 390, 414, 430, 480, 512, 640, 720, 750, 768, 828, 960, 1024, 1080]
+    const statuses = await Promise.all(
+      pictures.flatMap((p) => sides.map(async (s) => (await u.app.inject({ url: `${p}?imageView2/3/w/${s}/h/${s}` })).statusCode)),
+    )
+    expect(statuses.every((s) => s === 200)).toBe(true)
+    expect(cacheBytes()).toBeLessThanOrEqual(1024 * 1024)
+    expect(u.ctx.files.cacheBytes()).toBe(cacheBytes())
+    // Dropped sizes are made again on demand.
+    const again = await u.app.inject({ url: `${pictures[0]}?imageView2/3/w/320/h/320` })
+    expect(await sizeOf(again.rawPayload)).toMatchObject({ width: 320, height: 320 })
+  })
+
+  it('limits the different sizes one address may ask for, never a size it asked for before', async () => {
+    const v = await makeApp({ env: { RESIZE_SIZES_PER_HOUR: '3' } })
+    try {
+      const token = (await login(v, addCoach(v.ctx).mobile)).token
+      const up = await v.app.inject(asCoach(token, { method: 'POST', url: '/v1/upload/type/feeds1', ...multipart(await generateJpeg(500, 500), 'a.jpg') }))
+      const pic = localPath(up.json().result.url)
+      const get = (q: string, remoteAddress = '10.40.0.1') => v.app.inject({ url: `${pic}?imageView2/${q}`, remoteAddress })
+      // 97 and 100 fall into one bucket: one size, not two.
+      const first = [await get('1/w/100/h/100'), await get('1/w/97/h/97'), await get('1/w/68/h/68'), await get('3/w/300/h/300')]
+      expect(first.map((r) => r.statusCode)).toEqual([200, 200, 200, 200])
+      expect([(await get('1/w/220/h/220')).statusCode, (await get('1/w/100/h/100')).statusCode]).toEqual([429, 200])
+      expect((await get('1/w/220/h/220', '10.40.0.2')).statusCode).toBe(200)
+      v.clock.t += 3600_000
+      expect((await get('1/w/220/h/220')).statusCode).toBe(200)
+    } finally {
+      await v.close()
+    }
+  })
+})
+
+describe('malformed uploads', () => {
+  const post = (payload: Buffer | string, contentType: string) =>
+    t.app.inject(asCoach(token, { method: 'POST', url: '/v1/upload/type/feeds1', payload, headers: { 'content-type': contentType } }))
+  const manyFields = async () => {
+    const boundary = 'kelvraFields'
+    let body = ''
+    for (let i = 0; i < 14; i++) body += `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`
+    return { payload: Buffer.from(`${body}--${boundary}--\r\n`), type: `multipart/form-data; boundary=${boundary}` }
+  }
+
+  it.each([
+    ['no boundary', async () => ({ payload: Buffer.from('whatever'), type: 'multipart/form-data' }), 400],
+    ['a body cut off before its end', async () => {
+      const m = multipart(await generatePng(8, 8), 'a.png')
+      return { payload: m.payload.subarray(0, m.payload.length - 30), type: m.headers['content-type'] }
+    }, 400],
+    ['more parts than a form has', manyFields, 413],
+  ])('answers %s with its own message', async (_what, make, status) => {
+    const { payload, type } = await make()
+    const r = await post(payload, type)
+    expect(r.statusCode).toBe(status)
+    expect(r.json().error).not.toMatch(/10MB|服务器/)
+    expect(r.json().error).toMatch(/上传/)
   })
 })

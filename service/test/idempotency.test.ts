@@ -1,26 +1,43 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addCoach, asCoach, login, makeApp, type TestApp } from './helpers.ts'
+import { addCoach, asCoach, login, makeApp, multipart, type TestApp } from './helpers.ts'
+import { generateJpeg } from './images.ts'
 
 let t: TestApp
 let coach: ReturnType<typeof addCoach>
 let token: string
 let release: () => void = () => {}
 let slowRuns = 0
+let hold: Promise<void> = Promise.resolve()
 
 beforeAll(async () => {
   t = await makeApp({
     extra(app) {
       // A write that is still running when its repeat arrives.
       app.register(async (scope) => {
+        // Two writes that take the same body: a key must not carry a reply from one to the other.
+        for (const name of ['probe_a', 'probe_b']) {
+          scope.post(`/v1/coaches/:userId/${name}`, async () => ({ result: { answeredBy: name } }))
+        }
         scope.post('/v1/coaches/:userId/slow_probe', async () => {
           slowRuns += 1
           await new Promise<void>((resolve) => (release = resolve))
           return { result: { runs: slowRuns } }
         })
+        // Stores a record, then fails or waits as the test says: the process dying between the
+        // record and its reply, seen from the retry.
+        scope.post('/v1/coaches/:userId/crash_probe', async (request) => {
+          const { fail, before } = request.body as { fail?: boolean; before?: boolean; n: number }
+          if (before) throw new Error('failed before storing anything')
+          t.ctx.db.prepare('INSERT INTO probe_items (coach_id) VALUES (?)').run(request.coachId)
+          await hold
+          if (fail) throw new Error('failed after storing')
+          return { result: { stored: true } }
+        })
       })
     },
   })
+  t.ctx.db.exec('CREATE TABLE probe_items (coach_id TEXT NOT NULL)')
   coach = addCoach(t.ctx)
   token = (await login(t, coach.mobile)).token
 })
@@ -94,5 +111,109 @@ describe('Idempotency-Key', () => {
     await cv(undefined, '己')
     await cv(undefined, '己')
     expect(cvCount()).toBe(before + 2)
+  })
+})
+
+describe('Idempotency-Key when the first run dies half way', () => {
+  const probe = (key: string, body: object) =>
+    t.app.inject(asCoach(token, { method: 'POST', url: `/v1/coaches/${coach.id}/crash_probe`, payload: body, headers: { 'idempotency-key': key } }))
+  const items = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM probe_items').get() as { n: number }).n
+  const state = (key: string) =>
+    (t.ctx.db.prepare('SELECT state FROM idempotency WHERE coach_id = ? AND key = ?').get(coach.id, key) as { state: string } | undefined)?.state
+
+  it('marks the key in the same transaction as the record', async () => {
+    let go = () => {}
+    hold = new Promise<void>((resolve) => (go = resolve))
+    const pending = probe('c-1', { n: 1 })
+    await new Promise((r) => setTimeout(r, 30))
+    // The record is stored and the reply not yet recorded: a crash now leaves exactly this behind.
+    expect([items(), state('c-1')]).toEqual([1, 'applied'])
+    go()
+    hold = Promise.resolve()
+    expect((await pending).statusCode).toBe(200)
+    expect(state('c-1')).toBe('done')
+  })
+
+  it.each([
+    ['after storing its record, the retry is refused and nothing is stored twice', { fail: true, n: 2 }, 1, [409, 40902]],
+    ['before storing anything, the retry runs', { before: true, n: 3 }, 0, [500, 50000]],
+  ])('when the first run fails %s', async (_what, body, storedByFirst, retried) => {
+    const before = items()
+    const first = await probe(`c-${body.n}`, body)
+    expect(first.statusCode).toBe(500)
+    expect(items()).toBe(before + storedByFirst)
+    // Past the window after which a run that never finished stops blocking its key.
+    t.clock.t += 6 * 60_000
+    const retry = await probe(`c-${body.n}`, body)
+    expect([retry.statusCode, retry.json().code]).toEqual(retried)
+    expect(items()).toBe(before + storedByFirst)
+  })
+})
+
+describe('Idempotency-Key is bound to the path as well as the body', () => {
+  const post = (name: string, key: string) =>
+    t.app.inject(asCoach(token, { method: 'POST', url: `/v1/coaches/${coach.id}/${name}`, payload: { same: 1 }, headers: { 'idempotency-key': key } }))
+
+  it('refuses a key used again on another path with the same body, and still replays its own', async () => {
+    expect((await post('probe_a', 'p-1')).json()).toEqual({ result: { answeredBy: 'probe_a' } })
+    const elsewhere = await post('probe_b', 'p-1')
+    expect([elsewhere.statusCode, elsewhere.json().code]).toEqual([422, 42200])
+    const again = await post('probe_a', 'p-1')
+    expect(again.headers['idempotent-replay']).toBe('true')
+    expect(again.json()).toEqual({ result: { answeredBy: 'probe_a' } })
+  })
+})
+
+describe('Idempotency-Key on uploads', () => {
+  let photo: Buffer
+  let other: Buffer
+  beforeAll(async () => {
+    photo = await generateJpeg(64, 48)
+    other = await generateJpeg(48, 64)
+  })
+
+  // Each call makes its own multipart boundary, as a client's retry does.
+  const upload = (key: string, buf: Buffer, name = 'court.jpg', kind = 'feeds1') => {
+    const form = multipart(buf, name, 'file', 'image/jpeg')
+    return t.app.inject(
+      asCoach(token, { method: 'POST', url: `/v1/upload/type/${kind}`, payload: form.payload, headers: { ...form.headers, 'idempotency-key': key } }),
+    )
+  }
+  const storedFiles = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n
+
+  it('a repeated upload with the same key returns the first fileId and stores nothing more', async () => {
+    const before = storedFiles()
+    const first = await upload('u-1', photo)
+    const again = await upload('u-1', photo)
+    expect(first.statusCode).toBe(200)
+    expect(again.statusCode).toBe(200)
+    expect(again.headers['idempotent-replay']).toBe('true')
+    expect(again.json().result.fileId).toBe(first.json().result.fileId)
+    expect(storedFiles()).toBe(before + 1)
+    // Another key is another picture.
+    const next = await upload('u-2', photo)
+    expect(next.json().result.fileId).not.toBe(first.json().result.fileId)
+    expect(storedFiles()).toBe(before + 2)
+  })
+
+  it.each([
+    { case: 'another file', buf: () => other, name: 'court.jpg', kind: 'feeds1' },
+    { case: 'another name', buf: () => photo, name: 'team.jpg', kind: 'feeds1' },
+    { case: 'another upload kind', buf: () => photo, name: 'court.jpg', kind: 'notice' },
+  ])('the same key with $case is refused, not answered with the first file', async ({ case: what, buf, name, kind }) => {
+    const key = `u-${what.replace(/ /g, '-')}`
+    expect((await upload(key, photo)).statusCode).toBe(200)
+    const before = storedFiles()
+    const r = await upload(key, buf(), name, kind)
+    expect([r.statusCode, r.json().code]).toEqual([422, 42200])
+    expect(storedFiles()).toBe(before)
+  })
+
+  it('an upload the service refuses is refused again for its repeat', async () => {
+    const text = Buffer.from('not a picture at all')
+    const first = await upload('u-bad', text, 'note.jpg')
+    const again = await upload('u-bad', text, 'note.jpg')
+    expect(first.statusCode).toBeGreaterThanOrEqual(400)
+    expect([again.statusCode, again.json()]).toEqual([first.statusCode, first.json()])
   })
 })

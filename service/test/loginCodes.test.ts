@@ -100,34 +100,117 @@ describe('login codes', () => {
     expect((await t.app.inject({ url: `/v1/coaches/captcha?mobile=${c.mobile}`, remoteAddress })).statusCode).toBe(200)
   })
 
-  it('counts asks for unknown numbers against the address, so numbers cannot be probed without end', async () => {
-    const remoteAddress = '10.9.3.2'
-    for (let i = 0; i < t.ctx.settings.codeSendsPerHour; i++) {
-      const r = await t.app.inject({ url: `/v1/coaches/captcha?mobile=1300000${String(1000 + i)}`, remoteAddress })
-      expect(r.statusCode).toBe(400)
-    }
-    const c = addCoach(t.ctx)
-    expect((await t.app.inject({ url: `/v1/coaches/captcha?mobile=${c.mobile}`, remoteAddress })).statusCode).toBe(429)
-  })
-
   it.each([
-    ['0123456789a', '手机号格式不正确'],
-    ['1380000000', '手机号格式不正确'],
-    ['03800000000', '手机号格式不正确'],
-    ['13000000001', '该手机号尚未开通教练账号'],
-  ])('refuses %s at the code request', async (mobile, error) => {
+    ['0123456789a'],
+    ['1380000000'],
+    ['03800000000'],
+  ])('refuses the malformed number %s at the code request', async (mobile) => {
     const r = await t.app.inject({ url: `/v1/coaches/captcha?mobile=${mobile}`, remoteAddress: '10.9.4.1' })
-    expect([r.statusCode, r.json().error]).toEqual([400, error])
+    expect([r.statusCode, r.json().error]).toEqual([400, '手机号格式不正确'])
     expect(t.ctx.sms.outbox!(mobile)).toEqual([])
   })
 
   it.each([
-    [{ mobile: '13000000001', captcha: '123456' }, '该手机号尚未开通教练账号'],
     [{ mobile: '1300000000', captcha: '123456' }, '手机号格式不正确'],
     [{ mobile: '13000000001', captcha: '12345' }, '验证码为六位数'],
   ])('refuses the login %j', async (payload, error) => {
     const r = await t.app.inject({ method: 'POST', url: '/v1/coaches', payload })
     expect([r.statusCode, r.json().error]).toEqual([400, error])
+  })
+})
+
+describe('login limits that cannot be turned against a coach', () => {
+  const ask = (mobile: string, remoteAddress: string) => t.app.inject({ url: `/v1/coaches/captcha?mobile=${mobile}`, remoteAddress })
+  const post = (mobile: string, captcha: string, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: '/v1/coaches', payload: { mobile, captcha }, remoteAddress })
+  const reply = (r: { statusCode: number; body: string }) => [r.statusCode, r.body]
+
+  it("lets a stranger spend only his own daily quota for the coach's number", async () => {
+    const c = addCoach(t.ctx)
+    const stranger = '10.20.0.1'
+    const perDay = t.ctx.settings.codeSendsPerDay
+    const replies: { statusCode: number; json(): { error?: string } }[] = []
+    for (let i = 0; i <= perDay; i++) {
+      t.clock.t += 61_000 * 7 // keeps the stranger within his hourly cap
+      replies.push(await ask(c.mobile, stranger))
+    }
+    expect(replies.slice(0, perDay).every((r) => r.statusCode === 200)).toBe(true)
+    expect([replies[perDay].statusCode, replies[perDay].json().error]).toEqual([429, '今日验证码发送次数已达上限'])
+    // The coach, from the coach's own phone, still gets a code and logs in.
+    t.clock.t += 61_000
+    expect((await ask(c.mobile, '10.20.0.2')).statusCode).toBe(200)
+    const code = t.ctx.sms.outbox!(c.mobile)[0].code
+    expect((await post(c.mobile, code, '10.20.0.2')).statusCode).toBe(200)
+  })
+
+  it('answers an unknown number exactly as a known one, at both steps, and texts nobody', async () => {
+    const known = addCoach(t.ctx).mobile
+    const unknown = '13000000777'
+    t.clock.t += 61_000
+    // No code asked for yet: both "expired".
+    expect(reply(await post(unknown, '123456', '10.21.0.1'))).toEqual(reply(await post(known, '123456', '10.21.0.2')))
+    const a = await ask(unknown, '10.21.0.1')
+    const b = await ask(known, '10.21.0.2')
+    expect(reply(a)).toEqual(reply(b))
+    expect(a.statusCode).toBe(200)
+    expect(t.ctx.sms.outbox!(unknown)).toEqual([])
+    const right = t.ctx.sms.outbox!(known)[0].code
+    // Asked again too soon: the same wait for both.
+    expect(reply(await ask(unknown, '10.21.0.1'))).toEqual(reply(await ask(known, '10.21.0.2')))
+    // A wrong code, then the tries used up: the same replies for both.
+    for (let i = 0; i < 5; i++) {
+      const u = await post(unknown, wrongCode(right), '10.21.0.1')
+      const k = await post(known, wrongCode(right), '10.21.0.2')
+      expect(reply(u)).toEqual(reply(k))
+      expect(u.json().code).toBe(i < 4 ? 40022 : 40024)
+    }
+  })
+
+  it('limits code checks per address, whatever the number', async () => {
+    const remoteAddress = '10.22.0.1'
+    const c = addCoach(t.ctx)
+    const tries = t.ctx.settings.loginTriesPerHour
+    const statuses: number[] = []
+    for (let i = 0; i <= tries; i++) statuses.push((await post(c.mobile, '000000', remoteAddress)).statusCode)
+    expect(statuses.slice(0, tries).every((s) => s === 400)).toBe(true)
+    expect(statuses[tries]).toBe(429)
+    t.clock.t += 3600_000
+    expect((await post(c.mobile, '000000', remoteAddress)).statusCode).toBe(400)
+  })
+
+  it('slows down an address that asks about one number after the other', async () => {
+    const remoteAddress = '10.23.0.1'
+    const numbers = t.ctx.settings.loginNumbersPerHour
+    const mobiles = Array.from({ length: numbers + 1 }, (_, i) => `1310000${String(2000 + i)}`)
+    for (const m of mobiles.slice(0, numbers)) expect((await post(m, '123456', remoteAddress)).statusCode).toBe(400)
+    // One more number, at either step: refused; the numbers already asked about still answer.
+    expect((await post(mobiles[numbers], '123456', remoteAddress)).statusCode).toBe(429)
+    expect((await ask(mobiles[numbers], remoteAddress)).statusCode).toBe(429)
+    expect((await post(mobiles[0], '123456', remoteAddress)).statusCode).toBe(400)
+    // Another address is not slowed down.
+    expect((await post(mobiles[numbers], '123456', '10.23.0.2')).statusCode).toBe(400)
+  })
+
+  it('counts the client behind a trusted proxy, and ignores the header otherwise', async () => {
+    const proxied = await makeApp({ env: { TRUST_PROXY: '10.30.0.0/16', CODE_SENDS_PER_HOUR: '1' } })
+    const direct = await makeApp({ env: { CODE_SENDS_PER_HOUR: '1' } })
+    try {
+      const send = (app: TestApp, forwardedFor: string) =>
+        app.app.inject({
+          url: `/v1/coaches/captcha?mobile=${addCoach(app.ctx).mobile}`,
+          remoteAddress: '10.30.0.5',
+          headers: { 'x-forwarded-for': forwardedFor },
+        })
+      expect((await send(proxied, '203.0.113.1')).statusCode).toBe(200)
+      expect((await send(proxied, '203.0.113.2')).statusCode).toBe(200)
+      expect((await send(proxied, '203.0.113.1')).statusCode).toBe(429)
+      // Untrusted: a made-up header does not buy a second quota.
+      expect((await send(direct, '203.0.113.1')).statusCode).toBe(200)
+      expect((await send(direct, '203.0.113.2')).statusCode).toBe(429)
+    } finally {
+      await proxied.close()
+      await direct.close()
+    }
   })
 })
 

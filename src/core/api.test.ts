@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RequestOptions } from '@contract/envelope'
 import { ApiClient, NETWORK_TROUBLE } from './api'
 import { Feedback, feedbackState } from './feedback'
@@ -169,5 +169,72 @@ describe('requests', () => {
     const seen = server.seen.at(-1)!
     expect(seen.headers.token).toBe(header)
     expect('token' in seen.headers).toBe(header !== undefined)
+  })
+})
+
+describe("the page's early reply", () => {
+  const root = document.documentElement as HTMLElement & { kvEarly?: unknown }
+  const summary = 'v1/coaches/7/sketch'
+
+  beforeEach(() => {
+    reply = (_req, res) => json(res, 200, { result: 'asked' })
+  })
+  afterEach(() => {
+    root.kvEarly = null
+  })
+
+  const leave = (over: { url?: string; token?: string; reply?: Promise<unknown> } = {}) => {
+    root.kvEarly = {
+      url: server.base + summary,
+      token: 'tok-1',
+      reply: Promise.resolve({ status: 200, text: JSON.stringify({ result: 'early' }) }),
+      ...over,
+    }
+  }
+
+  it('answers the first request for its address and token, once, without asking the service', async () => {
+    const { store } = await app()
+    leave()
+    const before = server.seen.length
+    expect(await store.ajax.getData({ methods: 'get', url: summary })).toEqual({ status: 200, data: { result: 'early' } })
+    expect(server.seen.length).toBe(before)
+    expect(await store.ajax.getData({ methods: 'get', url: summary })).toEqual({ status: 200, data: { result: 'asked' } })
+    expect(server.seen.length).toBe(before + 1)
+  })
+
+  it.each<{ name: string; over: { url?: string; token?: string }; methods: 'get' | 'post' }>([
+    { name: 'another address', over: { url: 'http://elsewhere/' + summary }, methods: 'get' },
+    { name: 'another token', over: { token: 'tok-2' }, methods: 'get' },
+    { name: 'another method', over: {}, methods: 'post' },
+  ])('is not given to a request for $name, and stays for the right one', async ({ over, methods }) => {
+    const { store } = await app()
+    leave(over)
+    expect(await store.ajax.getData({ methods, url: summary })).toEqual({ status: 200, data: { result: 'asked' } })
+    expect(root.kvEarly).not.toBeNull()
+  })
+
+  it('goes through the same failure handling as an asked reply', async () => {
+    const { store, router } = await app()
+    await router.push('/index')
+    leave({ reply: Promise.resolve({ status: 401, text: JSON.stringify({ code: 20000, error: '登录已失效' }) }) })
+    expect(await store.ajax.getData({ methods: 'get', url: summary })).toBeUndefined()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    expect(store.getToken()).toBe('')
+  })
+
+  it.each([
+    { name: 'a reply that failed', early: () => Promise.reject(new TypeError('Failed to fetch')) },
+    { name: 'a reply slower than the limit', early: () => new Promise(() => undefined) },
+  ])('treats $name as no reply', async ({ early }) => {
+    const { store } = await app()
+    const client = new ApiClient({
+      baseURL: server.base,
+      timeout: 200,
+      session: { getToken: () => store.getToken(), clearSession: () => store.clearSession() },
+    })
+    leave({ reply: early() })
+    const fallback = vi.fn()
+    expect(await client.getData({ methods: 'get', url: summary, errorCallback: (fail) => fail(fallback) })).toBeUndefined()
+    expect(fallback).toHaveBeenCalledTimes(1)
   })
 })

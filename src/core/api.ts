@@ -8,6 +8,7 @@ import {
   type FailureHandler,
   type RequestOptions,
 } from '@contract/envelope'
+import { takeEarlyAnswer, untilAborted, type EarlyReply } from './earlyAnswer'
 import { Feedback } from './feedback'
 import {
   createUpload as startUploads,
@@ -61,6 +62,11 @@ function failureText(f: Failure): string {
   return NETWORK_TROUBLE
 }
 
+async function ask(url: string, init: RequestInit): Promise<EarlyReply> {
+  const res = await fetch(url, init)
+  return { status: res.status, text: await res.text() }
+}
+
 export class ApiClient {
   baseURL: string
   readonly timeout: number
@@ -95,13 +101,11 @@ export class ApiClient {
     const timer = setTimeout(() => abort.abort(), this.timeout)
     let failure: Failure
     try {
-      const res = await fetch(this.baseURL + o.url.replace(/^\/+/, ''), {
-        method,
-        headers,
-        body,
-        signal: abort.signal,
-      })
-      const text = await res.text()
+      const url = this.baseURL + o.url.replace(/^\/+/, '')
+      const early = takeEarlyAnswer(url, method, headers.token)
+      const { status, text } = early
+        ? await untilAborted(early, abort.signal)
+        : await ask(url, { method, headers, body, signal: abort.signal })
       let parsed: unknown
       if (text.trim() !== '') {
         try {
@@ -110,9 +114,9 @@ export class ApiClient {
           parsed = text
         }
       }
-      if (res.status >= 200 && res.status < 300) {
+      if (status >= 200 && status < 300) {
         const data = parsed && typeof parsed === 'object' ? parsed : { result: null }
-        return { status: res.status, data: data as ApiReply<T>['data'] }
+        return { status, data: data as ApiReply<T>['data'] }
       }
       failure = { body: parsed }
     } catch {

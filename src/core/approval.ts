@@ -41,3 +41,10 @@ export function approvalResultLines(record: { status?: unknown; statusContent?: 
   if (typeof remark === 'string' && remark.trim() !== '') lines.push({ label: '审批意见：', text: remark })
   return lines
 }
+
+/** The same lines for a detail section: the result shown in green. */
+export function approvalDetailLines(
+  record: { status?: unknown; statusContent?: unknown } | null | undefined,
+): { label: string; value: string; tone?: 'green' }[] {
+  return approvalResultLines(record).map((l) => (l.label === '审批结果：' ? { label: l.label, value: l.text, tone: 'green' as const } : { label: l.label, value: l.text }))
+}

@@ -33,6 +33,8 @@ export interface ConfirmOptions {
 interface Shown {
   id: number
   text: string
+  /** How much of the covered work is done, 0…1; absent when it cannot be told. */
+  progress?: number
 }
 
 /** What the overlays show; read by the overlay layer (and by tests). */
@@ -94,6 +96,11 @@ export const Feedback = {
     },
     remove(): void {
       removeLoading()
+    },
+    /** The part done (0…1) of the work under the overlay showing; its text stays. */
+    progress(part: number): void {
+      const shown = feedbackState.loading
+      if (shown) shown.progress = Math.max(0, Math.min(1, part))
     },
   },
 

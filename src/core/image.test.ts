@@ -6,7 +6,9 @@ import { createMemoryHost, type MemoryHost } from '@/host/memory'
 import { startTestServer, type SeenRequest, type TestServer } from '@/screens/testing'
 import { feedbackState, resetFeedback } from './feedback'
 import { setHost } from './host'
-import { addWithinNine, type UploadCallback } from './image'
+import { ApiClient } from './api'
+import { Feedback } from './feedback'
+import { addWithinNine, localAddress, localPhotoSources, thumbnail, uploadTimeLimit, type UploadCallback } from './image'
 import { resetNav } from './nav'
 import { createAppRouter } from './routes'
 import { api, useUserStore } from './user'
@@ -154,6 +156,122 @@ describe('createUpload', () => {
   })
 })
 
+describe('the Idempotency-Key of an upload', () => {
+  const keyOf = (req: SeenRequest) => String(req.headers['idempotency-key'] ?? '')
+
+  it('a retry of the same pictures goes under the first keys; other pictures and other kinds get new ones', async () => {
+    answerUploads(stored)
+    const [a, b] = files('a.jpg', 'b.jpg')
+    const send = (paths: string[], query = QUERY) => api().createUpload(paths, { query, method: 'post', callback: vi.fn() })
+    await send([a.path, b.path])
+    const first = server.seen('POST', QUERY).map((r) => [fileNameOf(r), keyOf(r)] as const)
+    expect(first.every(([, key]) => /^[0-9a-f]{32}$/.test(key))).toBe(true)
+    expect(new Set(first.map(([, key]) => key)).size).toBe(2)
+    server.requests.length = 0
+    await send([b.path, a.path])
+    const again = server.seen('POST', QUERY).map((r) => [fileNameOf(r), keyOf(r)] as const)
+    expect(new Map(again)).toEqual(new Map(first))
+
+    server.requests.length = 0
+    const [c] = files('a.jpg')
+    await send([c.path])
+    expect(server.seen('POST', QUERY).map(keyOf)).not.toContain(new Map(first).get('a.jpg'))
+
+    const OTHER = 'v1/upload/type/notice'
+    server.on('POST', OTHER, () => stored('x'))
+    await send([a.path], OTHER)
+    expect(keyOf(server.seen('POST', OTHER)[0])).not.toBe(new Map(first).get('a.jpg'))
+  })
+})
+
+describe('the overlay during a batch', () => {
+  it('keeps its text and shows the part of the batch sent, reaching all of it', async () => {
+    answerUploads((name) => ({ ...stored(name), delay: name === 'b.jpg' ? 400 : 0 }))
+    Feedback.load.append({ text: '提交中' })
+    const parts: number[] = []
+    const stop = watch(
+      () => feedbackState.loading?.progress,
+      (p) => p !== undefined && parts.push(p),
+    )
+    const batch = api().createUpload(files('a.jpg', 'b.jpg').map((f) => f.path), { query: QUERY, method: 'post', callback: vi.fn() })
+    await vi.waitFor(() => expect(feedbackState.loading?.progress).toBe(0.5))
+    expect(feedbackState.loading?.text).toBe('提交中')
+    await batch
+    stop()
+    expect(parts).toEqual([0.5, 1])
+    expect(feedbackState.loading?.text).toBe('提交中')
+  })
+})
+
+describe('thumbnail', () => {
+  it('shows the preview the host made at pick time, or the picture itself', async () => {
+    const [a, b] = files('a.jpg', 'b.jpg')
+    memory.answerAlbum([{ ...a, preview: 'blob:preview-a' }, b])
+    const add = vi.fn()
+    localPhotoSources(add).album()
+    await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1))
+    const [locals] = add.mock.calls[0] as [string[]]
+    expect(locals.map(thumbnail)).toEqual(['blob:preview-a', localAddress(b)])
+  })
+})
+
+describe('the upload time limit: the request limit plus the bytes at 256 kbit/s', () => {
+  it.each([
+    [0, 10000],
+    [32_000, 11000],
+    [1024 * 1024, 10000 + 32768],
+    [9 * 1024 * 1024, 10000 + 294912],
+  ])('%i bytes: %i ms', (bytes, ms) => {
+    expect(uploadTimeLimit(bytes, 10000)).toBe(ms)
+  })
+
+  // A short request limit, so the transfer share decides: 32 000 bytes add 1000 ms to 100 ms.
+  const slowLine = () => new ApiClient({ baseURL: server.url, timeout: 100 })
+  const bigFile = () => memory.addFile('big.jpg', 'x'.repeat(32_000)).path
+
+  it.each([
+    [500, 1, null],
+    [2500, 0, '网络或服务器出问题了'],
+  ])('32 000 bytes answered after %i ms (limit 1100): %i callback, toast %s, overlay gone', async (delay, calls, toast) => {
+    answerUploads((name) => ({ ...stored(name), delay }))
+    Feedback.load.append({ text: '提交中' })
+    const callback = vi.fn()
+    await slowLine().createUpload([bigFile()], { query: QUERY, method: 'post', callback })
+    expect(callback).toHaveBeenCalledTimes(calls)
+    expect(feedbackState.toast?.text ?? null).toBe(toast)
+    expect(feedbackState.loading).toBeNull()
+  })
+})
+
+describe('ending a batch', () => {
+  it('stops the uploads still running and reports nothing more: no callback, no toast, overlay left to the caller', async () => {
+    answerUploads((name) => ({ ...stored(name), delay: name === 'a.jpg' ? 0 : 1500 }))
+    Feedback.load.append({ text: '提交中' })
+    const end = new AbortController()
+    const callback = vi.fn<UploadCallback>()
+    const shown: string[] = []
+    const stop = watchToasts(shown)
+    const batch = api().createUpload(
+      files('a.jpg', 'b.jpg', 'c.jpg').map((f) => f.path),
+      { query: QUERY, method: 'post', callback, signal: end.signal },
+    )
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1))
+    end.abort()
+    await batch
+    stop()
+    expect(callback.mock.calls.map((c) => c[0].fileId)).toEqual(['id-a.jpg'])
+    expect(shown).toEqual([])
+    expect(feedbackState.loading?.text).toBe('提交中')
+  })
+
+  it('an ended batch starts no upload at all', async () => {
+    const end = new AbortController()
+    end.abort()
+    await api().createUpload(files('a.jpg').map((f) => f.path), { query: QUERY, method: 'post', callback: vi.fn(), signal: end.signal })
+    expect(memory.callsOf('upload')).toHaveLength(0)
+  })
+})
+
 describe('upload', () => {
   it('a GIF among three picks: the type toast, nothing handed over, nothing uploaded', async () => {
     answerUploads(stored)
@@ -208,6 +326,35 @@ describe('upload', () => {
     stop()
     expect(shown).toEqual([])
     expect(beforeCallback).not.toHaveBeenCalled()
+  })
+})
+
+describe('an album pick over its maximum', () => {
+  const names = (n: number) => Array.from({ length: n }, (_, i) => `p${i}.jpg`)
+
+  it.each([
+    { picked: 12, added: 0, toast: '图片数量限制9张' },
+    { picked: 10, added: 0, toast: '图片数量限制9张' },
+    { picked: 9, added: 9, toast: null },
+  ])('a form holding none, $picked picked: $added added', async ({ picked, added, toast }) => {
+    const add = vi.fn()
+    memory.answerAlbum(files(...names(picked)))
+    localPhotoSources(add).album()
+    await vi.waitFor(() => expect(memory.callsOf('pickAlbum')).toHaveLength(1))
+    await vi.waitFor(() => expect(feedbackState.loading).toBeNull())
+    expect(add.mock.calls.flatMap((c) => c[0])).toHaveLength(added)
+    expect(feedbackState.toast?.text ?? null).toBe(toast)
+  })
+
+  it('a form that uploads at once sends none of them', async () => {
+    answerUploads(stored)
+    memory.answerAlbum(files(...names(11)))
+    const callback = vi.fn()
+    await api().upload({ filter: { filter: 'image', multiple: true, maximum: 9 }, query: QUERY, method: 'post', callback })
+    expect(feedbackState.toast?.text).toBe('图片数量限制9张')
+    expect(feedbackState.loading).toBeNull()
+    expect(memory.callsOf('upload')).toHaveLength(0)
+    expect(callback).not.toHaveBeenCalled()
   })
 })
 

@@ -11,7 +11,10 @@ export type TransitionName = 'kv-forward' | 'kv-back'
 
 let router: Router | null = null
 let backFlag = false
+let previousName = ''
 const paramStore = new Map<string, unknown>()
+// Where each screen was scrolled when it was left, for the back move that shows it again.
+const scrollTops = new Map<string, number>()
 
 /** The transition of the next (or current) screen change; starts as the back transition. */
 export const animate = ref<TransitionName>('kv-back')
@@ -98,10 +101,32 @@ export function defaultBackKey(): void {
   goBack()
 }
 
+/** The name of the route shown before the current one ("" at the first screen). */
+export function previousRouteName(): string {
+  return previousName
+}
+
+/**
+ * The page scrolls as one: a screen arriving by a forward move starts at its top (a list arriving
+ * below a long form's bottom would see its end at once and ask for its next page), and one shown
+ * again by a back move comes back where the coach left it.
+ */
+function placeScroll(fromName: string, toName: string, back: boolean): void {
+  const root = typeof document === 'undefined' ? null : document.scrollingElement
+  if (!root) return
+  if (fromName) scrollTops.set(fromName, root.scrollTop)
+  const top = back ? (scrollTops.get(toName) ?? 0) : 0
+  root.scrollTop = top
+  // A kept screen's content may be taller only once it is back on the page.
+  if (top > 0) requestAnimationFrame(() => (root.scrollTop = top))
+}
+
 /** Runs at every screen change the guard let through, before the new screen's own steps. */
-export function onScreenChange(): void {
+export function onScreenChange(fromName?: unknown, toName?: unknown): void {
+  previousName = typeof fromName === 'string' ? fromName : ''
   host().setBackHandler(defaultBackKey)
   animate.value = backFlag ? 'kv-back' : 'kv-forward'
+  placeScroll(previousName, typeof toName === 'string' ? toName : '', backFlag)
   backFlag = false
 }
 
@@ -109,5 +134,7 @@ export function onScreenChange(): void {
 export function resetNav(): void {
   paramStore.clear()
   backFlag = false
+  previousName = ''
+  scrollTops.clear()
   animate.value = 'kv-back'
 }

@@ -41,16 +41,45 @@ function scrollParent(el: HTMLElement): HTMLElement | Window {
   return window
 }
 
+function rowsOf(list: HTMLElement): HTMLElement[] {
+  return Array.from(list.children).filter((c): c is HTMLElement => c instanceof HTMLElement && !c.className.includes('van-list__'))
+}
+
 /** Scrolls the list's scroller down by the height of one row, so the new rows start to show. */
 function scrollByOneRow(list: HTMLElement | null): void {
   if (!list) return
-  const row =
-    list.querySelector<HTMLElement>('[data-row]') ??
-    Array.from(list.children).find((c): c is HTMLElement => c instanceof HTMLElement && !c.className.includes('van-list__'))
+  const row = list.querySelector<HTMLElement>('[data-row]') ?? rowsOf(list)[0]
   const height = row?.offsetHeight ?? 0
   if (height <= 0) return
   const scroller = scrollParent(list)
   scroller.scrollBy({ top: height })
+}
+
+/**
+ * A row on the page without height: its widget's code is still on its way. The list then seems to
+ * end right under its title and would ask for the next page though the coach pulled nothing.
+ */
+function undrawn(row: HTMLElement | undefined): row is HTMLElement {
+  // Without a layout (component tests) no box is known, and nothing is held back.
+  return !!row && row.isConnected && row.getClientRects().length > 0 && row.getBoundingClientRect().height === 0
+}
+
+const DRAW_WAIT_MS = 10_000
+
+/**
+ * Holds the list's load until its last row is drawn, then lets the list look again at the rows as
+ * they stand. Answers whether it held.
+ */
+function heldUntilDrawn(list: HTMLElement | null, release: () => void): boolean {
+  const row = list ? rowsOf(list).at(-1) : undefined
+  if (!undrawn(row)) return false
+  const started = Date.now()
+  const look = () => {
+    if (undrawn(row) && Date.now() - started < DRAW_WAIT_MS) requestAnimationFrame(look)
+    else release()
+  }
+  requestAnimationFrame(look)
+  return true
 }
 
 export function usePagedList<Row>(options: PagedListOptions<Row>) {
@@ -152,7 +181,10 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     firstPage,
     pullUp,
     /** Vant List's `@load`. */
-    onLoad: () => pullUp(() => (loading.value = false)),
+    onLoad: (): void => {
+      const release = () => (loading.value = false)
+      if (!heldUntilDrawn(elementOf(listEl), release)) void pullUp(release)
+    },
     /** Bind as the list's `:ref`, for the scroll by one row after a page arrives. */
     listRef: (el: ElementRef) => {
       listEl = el

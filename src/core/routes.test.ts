@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Feedback, feedbackState } from './feedback'
-import { animate, backTo, goBack, goLogin, push, routeParams } from './nav'
+import { animate, backTo, goBack, goLogin, previousRouteName, push, routeParams } from './nav'
 import { startTestApp } from './test-app'
 import { Utils } from './utils'
 
@@ -97,6 +97,19 @@ describe('moving between screens', () => {
     expect(animate.value).toBe('kv-back')
   })
 
+  it.each([
+    { case: 'the router asked to go back', back: () => goBack() },
+    { case: 'the back key pressed', back: (host: { pressBack(): void }) => host.pressBack() },
+  ])('at the first screen, $case moves nowhere, and the next forward move slides forward', async ({ back }) => {
+    const { router, host } = await startTestApp({ stored: session })
+    expect(router.currentRoute.value.name).toBe('index')
+    back(host)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(router.currentRoute.value.name).toBe('index')
+    await push('sign_in')
+    expect(animate.value).toBe('kv-forward')
+  })
+
   it('installs the default back key at every screen change: it drops the loading overlay and goes back', async () => {
     const { router, host } = await startTestApp({ stored: session })
     await push('sign_in')
@@ -125,6 +138,19 @@ describe('moving between screens', () => {
     await push('index')
     await push('sign_in')
     expect(routeParams()).toEqual({})
+  })
+
+  it('knows the screen shown before, for forward and back moves alike; a refused move changes nothing', async () => {
+    await startTestApp({ stored: session })
+    expect(previousRouteName()).toBe('')
+    await push('select_game')
+    await push('add_game', { mid: 'm1' })
+    expect(previousRouteName()).toBe('select_game')
+    await push('recipient')
+    await backTo('add_game')
+    expect(previousRouteName()).toBe('recipient')
+    await push('add_game')
+    expect(previousRouteName()).toBe('recipient')
   })
 
   it('a route named by a plain text gets its parameters from any screen', async () => {

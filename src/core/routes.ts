@@ -147,8 +147,8 @@ export function createAppRouter(h: Host = currentHost()): Router {
     return true
   })
 
-  router.afterEach((_to, _from, failure) => {
-    if (!failure) onScreenChange()
+  router.afterEach((to, from, failure) => {
+    if (!failure) onScreenChange(from.name, to.name)
     // A move that the guard turned into the screen already showing changes nothing, so it must
     // not leave its back mark for the next move.
     else if (isNavigationFailure(failure, NavigationFailureType.duplicated)) clearBack()
@@ -158,8 +158,12 @@ export function createAppRouter(h: Host = currentHost()): Router {
   const go = router.go.bind(router)
   router.go = (delta: number) => {
     if (delta < 0) {
+      const before = router.options.history.state
       markBack()
       go(-1)
+      // At the first entry there is no step back: no screen change will take the mark, and the
+      // next forward move must not slide in as a back move.
+      if (router.options.history.state === before) clearBack()
     } else go(delta)
   }
   router.back = () => router.go(-1)

@@ -1,7 +1,8 @@
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type VNode } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import App from '@/App.vue'
+import keptView from '@/widgets/keptView.vue'
 import { goBack, push } from './nav'
 import { onLeave, onShow, setBackKey, useDiscard } from './screen'
 import { startTestApp } from './test-app'
@@ -13,8 +14,17 @@ interface Log {
   leaves: number
 }
 
-/** A screen that counts its creations, showings and leavings, and holds a tap counter. */
-function probe(name: string, logs: Record<string, Log>, extra?: (ctx: { discard?: () => void }) => void, discards = false) {
+/**
+ * A screen that counts its creations, showings and leavings, and holds a tap counter; `inner`
+ * draws what it holds beneath (its child routes, a part).
+ */
+function probe(
+  name: string,
+  logs: Record<string, Log>,
+  extra?: (ctx: { discard?: () => void }) => void,
+  discards = false,
+  inner?: () => VNode | null,
+) {
   logs[name] = { created: 0, shows: 0, leaves: 0 }
   return defineComponent({
     name,
@@ -26,7 +36,11 @@ function probe(name: string, logs: Record<string, Log>, extra?: (ctx: { discard?
       onShow(() => (log.shows += 1))
       onLeave(() => (log.leaves += 1))
       extra?.({ discard })
-      return () => h('div', { class: `page probe-${name}` }, [h('button', { onClick: () => taps.value++ }, String(taps.value))])
+      return () =>
+        h('div', { class: `page probe-${name}` }, [
+          h('button', { onClick: () => taps.value++ }, String(taps.value)),
+          inner?.() ?? null,
+        ])
     },
   })
 }
@@ -44,6 +58,16 @@ async function shell(extra: Partial<Record<string, (ctx: { discard?: () => void 
   replace('index', '/index', true)
   replace('sign_in', '/sign_in', true, true)
   replace('test', '/test', false)
+  router.addRoute({
+    name: 'notice',
+    path: '/notice',
+    component: probe('notice', logs, undefined, false, () => h(keptView)),
+    meta: { requireAuth: true, keepAlive: true },
+    children: [
+      { name: 'received', path: 'received', component: probe('received', logs), meta: { requireAuth: true, keepAlive: true } },
+      { name: 'send', path: 'send', component: probe('send', logs), meta: { requireAuth: true, keepAlive: true } },
+    ],
+  })
   const wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body })
   await router.push('/')
   await flushPromises()
@@ -109,6 +133,73 @@ describe('the screen cache', () => {
     await move(() => push('sign_in'))
     await vi.waitFor(() => expect(taps('sign_in').text()).toBe('1'))
     expect(logs.sign_in!.created).toBe(2)
+  })
+})
+
+describe('child screens of a kept-alive holder', () => {
+  it('are kept alive inside the holder and run their showing step at each tab switch', async () => {
+    const { logs, taps, move, wrapper } = await shell()
+    await move(() => push('/notice/received'))
+    expect(wrapper.find('.probe-notice .probe-received').exists()).toBe(true)
+    await taps('received').trigger('click')
+    await move(() => push('/notice/send'))
+    expect(wrapper.find('.probe-send').isVisible()).toBe(true)
+    expect(wrapper.find('.probe-received').exists()).toBe(false)
+    await taps('send').trigger('click')
+    await taps('send').trigger('click')
+    await move(() => push('/notice/received'))
+    await vi.waitFor(() => expect(taps('received').text()).toBe('1'))
+    await move(() => push('/notice/send'))
+    await vi.waitFor(() => expect(taps('send').text()).toBe('2'))
+    expect(logs.received).toEqual({ created: 1, shows: 2, leaves: 2 })
+    expect(logs.send).toEqual({ created: 1, shows: 2, leaves: 1 })
+    // Tab switches stay inside the holder: it showed once.
+    expect(logs.notice).toEqual({ created: 1, shows: 1, leaves: 0 })
+  })
+
+  it.each([
+    ['the same tab', '/notice/send', { received: { created: 1, shows: 1, leaves: 1 }, send: { created: 1, shows: 2, leaves: 1 } }],
+    ['the other tab', '/notice/received', { received: { created: 1, shows: 2, leaves: 1 }, send: { created: 1, shows: 1, leaves: 1 } }],
+  ])('leaving the holder and coming back to %s shows that tab once, with its values', async (_, back, expected) => {
+    const { logs, taps, move, wrapper } = await shell()
+    await move(() => push('/notice/received'))
+    await taps('received').trigger('click')
+    await move(() => push('/notice/send'))
+    await taps('send').trigger('click')
+    await move(() => push('index'))
+    // Leaving the holder leaves its tab too; the tab stays drawn while the holder goes.
+    expect(logs.send!.leaves).toBe(1)
+    expect(logs.notice!.leaves).toBe(1)
+    await move(() => push(back))
+    await vi.waitFor(() => expect(taps(back.endsWith('send') ? 'send' : 'received').text()).toBe('1'))
+    expect(wrapper.findAll('.probe-received, .probe-send')).toHaveLength(1)
+    expect({ received: logs.received, send: logs.send }).toEqual(expected)
+    expect(logs.notice).toEqual({ created: 1, shows: 2, leaves: 1 })
+  })
+})
+
+describe('a part of a kept-alive screen', () => {
+  it('that appears while the screen shows runs its showing step then, and again at every later showing', async () => {
+    const { router, pinia } = await startTestApp({ stored: { token: 't', userId: '7' }, start: false })
+    const logs: Record<string, Log> = {}
+    const part = probe('part', logs)
+    const open = ref(false)
+    const screen = probe('user_center', logs, undefined, false, () => (open.value ? h(part) : null))
+    router.addRoute({ name: 'user_center', path: '/user_center', component: screen, meta: { requireAuth: true, keepAlive: true } })
+    router.addRoute({ name: 'test', path: '/test', component: probe('test', logs), meta: { requireAuth: true, keepAlive: false } })
+    mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body })
+    await router.push('/user_center')
+    await flushPromises()
+    open.value = true
+    await flushPromises()
+    expect(logs.part).toEqual({ created: 1, shows: 1, leaves: 0 })
+    await push('test')
+    await flushPromises()
+    goBack()
+    await vi.waitFor(() => expect(logs.part).toEqual({ created: 1, shows: 2, leaves: 1 }))
+    open.value = false
+    await flushPromises()
+    expect(logs.part).toEqual({ created: 1, shows: 2, leaves: 2 })
   })
 })
 

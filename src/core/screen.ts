@@ -1,6 +1,7 @@
 // Lifecycle helpers for screens. A kept-alive screen is shown and left many times by one
 // instance; any other screen lives for one showing. These helpers hide the difference.
 import {
+  computed,
   getCurrentInstance,
   nextTick,
   onActivated,
@@ -12,6 +13,7 @@ import {
   type ComponentInternalInstance,
 } from 'vue'
 import { host } from './host'
+import { notKeptNames } from './routes'
 
 // Set by KeepAlive on the component vnodes it caches.
 const KEPT_ALIVE_FLAG = 1 << 8
@@ -23,33 +25,61 @@ function keptAlive(instance: ComponentInternalInstance | null): boolean {
   return false
 }
 
+/**
+ * The showings of one kept-alive instance. KeepAlive can report one activation twice (a child
+ * kept inside a kept holder hears both its own and the holder's), and can activate a child that a
+ * holder's tab switch is moving out in the same render: a showing counts only once, and only
+ * while the screen is in the page.
+ */
+interface Showings {
+  showing: boolean
+  shows: Array<() => void>
+  leaves: Array<() => void>
+}
+
+const showingsOf = new WeakMap<ComponentInternalInstance, Showings>()
+
+function inPage(instance: ComponentInternalInstance): boolean {
+  const el = instance.subTree?.el as Node | null | undefined
+  return !el || el.isConnected
+}
+
+function showings(instance: ComponentInternalInstance): Showings {
+  const s = showingsOf.get(instance)
+  if (s) return s
+  const state: Showings = { showing: false, shows: [], leaves: [] }
+  showingsOf.set(instance, state)
+  const leave = () => {
+    if (!state.showing) return
+    state.showing = false
+    state.leaves.forEach((fn) => fn())
+  }
+  const show = () => {
+    if (state.showing || !inPage(instance)) return
+    state.showing = true
+    state.shows.forEach((fn) => fn())
+  }
+  onActivated(show, instance)
+  // A part of a kept screen that appears while the screen shows hears no activation of its own.
+  if (!(instance.vnode.shapeFlag & KEPT_ALIVE_FLAG)) onMounted(show, instance)
+  onDeactivated(leave, instance)
+  // A discarded screen that is still showing is unmounted instead of deactivated.
+  onBeforeUnmount(leave, instance)
+  return state
+}
+
 /** Runs `fn` at every showing of a kept-alive screen (the first included), once for others. */
 export function onShow(fn: () => void): void {
-  if (keptAlive(getCurrentInstance())) onActivated(fn)
+  const instance = getCurrentInstance()
+  if (instance && keptAlive(instance)) showings(instance).shows.push(fn)
   else onMounted(fn)
 }
 
 /** Runs `fn` whenever the screen is left (or discarded while showing). */
 export function onLeave(fn: () => void): void {
-  if (!keptAlive(getCurrentInstance())) {
-    onBeforeUnmount(fn)
-    return
-  }
-  let showing = false
-  onActivated(() => {
-    showing = true
-  })
-  onDeactivated(() => {
-    if (!showing) return
-    showing = false
-    fn()
-  })
-  // A discarded screen that is still showing is unmounted instead of deactivated.
-  onBeforeUnmount(() => {
-    if (!showing) return
-    showing = false
-    fn()
-  })
+  const instance = getCurrentInstance()
+  if (instance && keptAlive(instance)) showings(instance).leaves.push(fn)
+  else onBeforeUnmount(fn)
 }
 
 /** Installs the screen's own back-key handler (the last one installed wins). */
@@ -59,6 +89,9 @@ export function setBackKey(fn: () => void): void {
 
 /** Component names whose kept instances are to be dropped; App feeds this to KeepAlive's exclude. */
 export const discarded = reactive(new Set<string>())
+
+/** What KeepAlive must not cache: routes without keepAlive, and kept screens that discarded themselves. */
+export const notCached = computed(() => [...notKeptNames, ...discarded])
 
 /**
  * Gives a function that drops this screen's kept instance: the next showing starts afresh from

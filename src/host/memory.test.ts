@@ -46,7 +46,7 @@ describe('memory host', () => {
     await expect(later).resolves.toBeNull()
 
     host.answerAlbum([a, b, a])
-    await expect(host.pickAlbum({ multiple: true, maximum: 2 })).resolves.toEqual([a, b])
+    await expect(host.pickAlbum({ multiple: true, maximum: 2 })).resolves.toEqual([a, b, a])
     expect(host.callsOf('pickAlbum')[0]!.args[0]).toEqual({ multiple: true, maximum: 2 })
   })
 

@@ -183,11 +183,10 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       record('camera')
       return cameraAnswers.take()
     },
-    async pickAlbum(opts: AlbumOptions = {}) {
+    pickAlbum(opts: AlbumOptions = {}) {
       record('pickAlbum', opts)
-      const picked = await albumAnswers.take()
-      if (!picked || opts.maximum === undefined) return picked
-      return picked.slice(0, opts.maximum)
+      // Handed over as the test gave them, past the maximum too (as a browser's picker does).
+      return albumAnswers.take()
     },
     async saveToAlbum(file: string) {
       record('saveToAlbum', file)
@@ -204,18 +203,26 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     async upload(request: UploadRequest): Promise<UploadResult> {
       record('upload', { url: request.url, method: request.method, file: request.file, field: request.field })
       const held = files.get(request.file)
-      if (!held) return { status: 0, text: '' }
+      if (!held || request.signal?.aborted) return { status: 0, text: '' }
+      const end = new AbortController()
+      const stop = () => end.abort()
+      request.signal?.addEventListener('abort', stop, { once: true })
+      const timer = request.timeLimit ? setTimeout(stop, request.timeLimit(held.blob.size)) : undefined
       try {
         const { body, contentType } = await multipart(request.field, held.name, held.blob)
         const res = await fetch(request.url, {
           method: request.method.toUpperCase(),
           headers: { ...request.headers, 'Content-Type': contentType },
           body,
+          signal: end.signal,
         })
         request.onProgress?.({ loaded: held.blob.size, total: held.blob.size })
         return { status: res.status, text: await res.text() }
       } catch {
         return { status: 0, text: '' }
+      } finally {
+        clearTimeout(timer)
+        request.signal?.removeEventListener('abort', stop)
       }
     },
 

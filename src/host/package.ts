@@ -1,5 +1,5 @@
 // Page packages on the web host: verification, installation into Cache Storage (served by
-// public/sw.js at the next start) and the start report that keeps an installed package.
+// src/sw.js at the next start) and the start report that keeps an installed package.
 //
 // Container format (".kpkg"), written by scripts/package.mjs:
 //   bytes 0..3    "KPK1"
@@ -10,13 +10,12 @@
 // The signature is checked with WebCrypto against VITE_PACKAGE_PUBLIC_KEY (base64 of the SPKI DER)
 // before a single byte of the zip is read.
 //
-// Installed state, shared with public/sw.js (keep the names in step): cache META_CACHE holds one
+// Installed state, shared with src/sw.js (keep the names in step): cache META_CACHE holds one
 // JSON entry STATE_PATH (relative to the worker's scope):
 //   { active: Installed | null, pending: Installed | null, failed: number | null }
 // A new package is "pending" until the version it holds reports a good start; the worker drops a
 // pending package that was started once and did not report in time, and records its number in
 // `failed`.
-import { unzipSync } from 'fflate'
 import { host } from '@/core/host'
 import { APP_VERSION_NUMBER } from '@/core/user'
 import { buildStamp, FAILED_PACKAGE_KEY, runningPackageNumber, versionValue } from '@/core/version'
@@ -145,6 +144,8 @@ export async function verifyPackage(
 
   let entries: Record<string, Uint8Array>
   try {
+    // The unzipper is needed only when a package arrives: it loads then, not with the first screen.
+    const { unzipSync } = await import('fflate')
     entries = unzipSync(parts.zip)
   } catch {
     return null
@@ -355,6 +356,8 @@ export async function confirmStart(
  */
 export async function preparePackages(): Promise<void> {
   try {
+    const own = host().packages
+    if (own) return await own.prepare()
     if (typeof caches === 'undefined' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
     const registration = (await registerPackageWorker()) ?? (await navigator.serviceWorker.getRegistration())
     if (!registration) return
@@ -367,6 +370,8 @@ export async function preparePackages(): Promise<void> {
 /** Call once the first screen has shown: keeps a freshly installed package. */
 export async function reportStartOk(): Promise<void> {
   try {
+    const own = host().packages
+    if (own) return await own.started()
     if (typeof caches === 'undefined' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
     const registration = await navigator.serviceWorker.getRegistration()
     if (!registration) return

@@ -12,13 +12,15 @@ export interface LocalFile {
   path: string
   /** Display name: the original file name. */
   name: string
+  /** Address of a small preview for grids, when the host made one; the picture itself is `path`. */
+  preview?: string
 }
 
 export interface AlbumOptions {
   /** "image": pictures only. */
   filter?: string
   multiple?: boolean
-  /** How many at most (the host refuses to hand over more). */
+  /** How many at most: a picker that can, stops there; one that cannot hands over all it got. */
   maximum?: number
   system?: boolean
 }
@@ -38,9 +40,16 @@ export interface UploadRequest {
   field: string
   headers?: Record<string, string>
   onProgress?: (p: TransferProgress) => void
+  /** Ends the upload at once; it then comes back with status 0. */
+  signal?: AbortSignal
+  /**
+   * The time limit in ms for a file of the given size; the host applies it to the bytes it sends.
+   * An upload past it ends with status 0, like one without reply. Absent: no limit.
+   */
+  timeLimit?: (bytes: number) => number
 }
 
-/** Outcome of a finished upload; status 0 means no reply at all. */
+/** Outcome of a finished upload; status 0 means no reply at all (none came, time-out, or ended). */
 export interface UploadResult {
   status: number
   text: string
@@ -70,6 +79,14 @@ export interface GeoPosition {
 }
 
 export type StatusBarStyle = 'dark' | 'light'
+
+/** Page packages that a host keeps itself (the phone shell); the browser's are in ./package.ts. */
+export interface HostPackages {
+  /** Start-up, before the first screen: learn what was rolled back since the last start. */
+  prepare(): Promise<void>
+  /** The first screen has shown: a package on trial has started well and is kept. */
+  started(): Promise<void>
+}
 
 export interface Host {
   /** Which implementation this is: "web", "memory" or a phone shell. */
@@ -119,4 +136,6 @@ export interface Host {
 
   /** Installs the one back-key handler; whoever installs last wins. */
   setBackHandler(handler: () => void): void
+
+  packages?: HostPackages
 }

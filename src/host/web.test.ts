@@ -41,7 +41,7 @@ describe('web host', () => {
     expect(back).toHaveBeenCalledTimes(3)
   })
 
-  it('hands over at most the maximum of album pictures, under addresses it can read back', async () => {
+  it('hands over every picked picture, past the maximum too, under addresses it can read back', async () => {
     const host = createWebHost()
     const picking = host.pickAlbum({ multiple: true, maximum: 2 })
     const input = document.querySelector<HTMLInputElement>('input[data-kv-picker="album"]')!
@@ -51,7 +51,7 @@ describe('web host', () => {
     Object.defineProperty(input, 'files', { value: files })
     input.dispatchEvent(new Event('change'))
     const picked = (await picking)!
-    expect(picked.map((f) => f.name)).toEqual(['a.jpg', 'b.png'])
+    expect(picked.map((f) => f.name)).toEqual(['a.jpg', 'b.png', 'c.jpg'])
     expect(host.localAddress(picked[0]!.path)).toBe(picked[0]!.path)
     expect(await (await host.readFile(picked[1]!.path))?.text()).toBe('b.png')
     expect(document.querySelector('input[data-kv-picker]')).toBeNull()
@@ -64,6 +64,17 @@ describe('web host', () => {
     expect(input.getAttribute('capture')).toBe('environment')
     input.dispatchEvent(new Event('cancel'))
     await expect(taking).resolves.toBeNull()
+  })
+
+  // The rule itself is the native host's too (./outside.ts); here only that the web host applies it.
+  it.each([
+    ['https://store.example/app', true],
+    ['market://details?id=x', false],
+  ])('opens %s outside the app: %s', async (url, opens) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue({ opener: window } as unknown as Window)
+    expect(await createWebHost().openExternal(url)).toBe(opens)
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0)
+    open.mockRestore()
   })
 
   it('styles the status bar through the theme colour', () => {

@@ -11,8 +11,9 @@ import type {
   UploadRequest,
   UploadResult,
 } from './types'
-import { installPagePackage } from './package'
-import { fetchFile } from './fetchFile'
+import { isOutsideAddress } from './outside'
+import type { createPhotoPreparer } from './photo'
+import { createWaitingDialog } from './waiting'
 
 /**
  * A page counts as running inside the phone host when its user agent names a phone platform
@@ -61,12 +62,28 @@ export function createWebHost(): Host {
   let backHandler: (() => void) | null = null
   let guarding = false
   let quitting = false
-  let waiting: HTMLElement | null = null
+  const waiting = createWaitingDialog()
+  // The picture work (decoding, re-encoding, its workers) comes with the first picture, not with the app.
+  let preparer: Promise<ReturnType<typeof createPhotoPreparer>> | null = null
+  const photos = () => (preparer ??= import('./photo').then((m) => m.createPhotoPreparer()))
 
   function hold(blob: Blob, name: string): LocalFile {
     const path = URL.createObjectURL(blob)
     files.set(path, { blob, name })
     return { path, name }
+  }
+
+  const heldPicture = (path: string) => async () => files.get(path) ?? null
+
+  /**
+   * A picked picture, held with its grid preview. Its upload copy is made at once, while the
+   * coach fills in the rest of the form.
+   */
+  async function holdPicked(file: File): Promise<LocalFile> {
+    const held = hold(file, file.name)
+    const preview = await import('./photo').then((m) => m.photoPreview(file))
+    void photos().then((p) => p.prepare(held.path, heldPicture(held.path)))
+    return preview ? { ...held, preview: URL.createObjectURL(preview) } : held
   }
 
   function pick(kind: 'camera' | 'album', multiple: boolean): Promise<File[] | null> {
@@ -131,13 +148,16 @@ export function createWebHost(): Host {
 
     async camera() {
       const picked = await pick('camera', false)
-      return picked ? hold(picked[0], picked[0].name) : null
+      return picked ? holdPicked(picked[0]) : null
     },
     async pickAlbum(options: AlbumOptions = {}) {
       const picked = await pick('album', options.multiple ?? false)
       if (!picked) return null
-      const maximum = options.maximum ?? (options.multiple ? Infinity : 1)
-      return picked.slice(0, maximum).map((file) => hold(file, file.name))
+      // The file input cannot stop at the maximum: everything picked is handed over, and the
+      // caller refuses a pick over it rather than have pictures vanish without a word. Such a
+      // pick is not worth previews or upload copies.
+      if (options.maximum !== undefined && picked.length > options.maximum) return picked.map((file) => hold(file, file.name))
+      return Promise.all(picked.map((file) => holdPicked(file)))
     },
     async saveToAlbum(file: string) {
       const anchor = document.createElement('a')
@@ -156,34 +176,25 @@ export function createWebHost(): Host {
       return files.get(path)?.blob ?? null
     },
 
-    upload(request: UploadRequest): Promise<UploadResult> {
-      const held = files.get(request.file)
-      if (!held) return Promise.resolve({ status: 0, text: '' })
-      return new Promise((resolve) => {
-        const xhr = new XMLHttpRequest()
-        xhr.open(request.method.toUpperCase(), request.url)
-        for (const [key, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(key, value)
-        xhr.upload.onprogress = (e) => request.onProgress?.({ loaded: e.loaded, total: e.lengthComputable ? e.total : '' })
-        xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
-        xhr.onerror = () => resolve({ status: 0, text: '' })
-        xhr.onabort = () => resolve({ status: 0, text: '' })
-        xhr.ontimeout = () => resolve({ status: 0, text: '' })
-        const form = new FormData()
-        form.append(request.field, held.blob, held.name)
-        xhr.send(form)
-      })
+    async upload(request: UploadRequest): Promise<UploadResult> {
+      const picture = await (await photos()).prepare(request.file, heldPicture(request.file))
+      if (!picture) return { status: 0, text: '' }
+      const { sendMultipart } = await import('./multipart')
+      return sendMultipart(request, picture.blob, picture.name)
     },
 
     async download(request: DownloadRequest): Promise<DownloadResult> {
+      const { fetchFile } = await import('./fetchFile')
       const got = await fetchFile(request, location.href)
       return { status: got.status, file: got.blob ? hold(got.blob, got.name ?? 'download').path : '' }
     },
 
     installPackage(file: string) {
-      return installPagePackage(file)
+      return import('./package').then((m) => m.installPagePackage(file))
     },
 
     async openExternal(url: string) {
+      if (!isOutsideAddress(url)) return false
       const opened = window.open(url, '_blank')
       if (!opened) return false
       opened.opener = null
@@ -207,25 +218,8 @@ export function createWebHost(): Host {
       }
       meta.content = background
     },
-    showWaiting(text: string) {
-      if (!waiting) {
-        waiting = document.createElement('div')
-        waiting.className = 'kv-waiting'
-        waiting.setAttribute('role', 'status')
-        waiting.style.cssText =
-          'position:fixed;inset:0;z-index:9500;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.3)'
-        const box = document.createElement('div')
-        box.style.cssText =
-          'min-width:40%;max-width:80%;padding:16px 20px;border-radius:8px;background:#fff;color:#222;font-size:15px;text-align:center'
-        waiting.appendChild(box)
-        document.body.appendChild(waiting)
-      }
-      waiting.firstElementChild!.textContent = text
-    },
-    closeWaiting() {
-      waiting?.remove()
-      waiting = null
-    },
+    showWaiting: (text: string) => waiting.show(text),
+    closeWaiting: () => waiting.close(),
     userAgent() {
       return navigator.userAgent
     },

@@ -10,7 +10,12 @@ declare module 'vue' {
     preview1: (typeof import('./preview1.vue'))['default']
     noContent: (typeof import('./noContent.vue'))['default']
     ApprovalStatus: (typeof import('./ApprovalStatus.vue'))['default']
+    recordRow: (typeof import('./recordRow.vue'))['default']
+    recordList: (typeof import('./recordList.vue'))['default']
+    pickerRow: (typeof import('./pickerRow.vue'))['default']
+    detailSection: (typeof import('./detailSection.vue'))['default']
     verUpdateLayer: (typeof import('./verUpdateLayer.vue'))['default']
     test: (typeof import('./test.vue'))['default']
+    keptView: (typeof import('./keptView.vue'))['default']
   }
 }

@@ -7,7 +7,7 @@ describe('registerWidgets', () => {
   it('registers every shared widget by name, loaded on first use', async () => {
     const app = createApp(() => null)
     registerWidgets(app)
-    for (const name of ['top', 'btnStatus', 'errorRegister', 'upload', 'preview1', 'noContent', 'ApprovalStatus']) {
+    for (const name of ['top', 'btnStatus', 'errorRegister', 'upload', 'preview1', 'noContent', 'ApprovalStatus', 'recordRow']) {
       expect(app.component(name), name).toMatchObject({ __asyncLoader: expect.any(Function) })
     }
 

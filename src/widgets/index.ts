@@ -10,8 +10,13 @@ export const widgetNames = [
   'preview1',
   'noContent',
   'ApprovalStatus',
+  'recordRow',
+  'recordList',
+  'detailSection',
+  'pickerRow',
   'verUpdateLayer',
   'test',
+  'keptView',
 ] as const
 
 // One lazy loader per widget file; a name whose file is not there is left unregistered.

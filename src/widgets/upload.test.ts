@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import upload from './upload.vue'
 import type { UploadCallback } from './types'
+import { lazyActionSheet } from './lazyPickers'
+
+// The sheet's code comes apart from the widget; have it here, as an idle page has it by the first tap.
+beforeAll(() => lazyActionSheet.load())
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {

@@ -115,13 +115,13 @@ describe('demo data', () => {
     expect(match).toMatchObject({ matchStatus: 'pending', matchId: expect.any(String) })
     expect((await get('notices?type=sent')).notices.length).toBeGreaterThan(0)
 
-    const matches = await get('matches')
-    expect(matches.map((m: { status: string }) => m.status).sort()).toEqual(['pending', 'submitted'])
+    const matches = await get('matches?skip=0&limit=100')
+    expect(new Set(matches.map((m: { status: string }) => m.status))).toEqual(new Set(['pending', 'submitted']))
     const entered = matches.find((m: { status: string }) => m.status === 'submitted')
     expect((await get(`matches/${entered.id}/players`)).teams[0].players.length).toBeGreaterThan(0)
 
     for (const [path, key] of [['trainingplans', 'trainingPlans'], ['outlays', 'outlays'], ['flows', 'flows']]) {
-      const states = (await get(path))[key].map((r: { status: string }) => r.status).sort()
+      const states = [...new Set<string>((await get(path))[key].map((r: { status: string }) => r.status))].sort()
       expect(states, path).toEqual(['approved', 'pending', 'rejected'])
     }
     const cards = await get('players/infocards')

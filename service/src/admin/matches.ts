@@ -19,11 +19,11 @@ function coachList(ctx: ServiceContext, v: unknown): string[] {
   return ids
 }
 
-/** Creates a match; shared with the demo seed. */
-export function createMatch(ctx: ServiceContext, raw: unknown): { matchId: string } {
+/** Creates a match; shared with the demo seed, which dates its matches in the past. */
+export function createMatch(ctx: ServiceContext, raw: unknown, createdAt?: number): { matchId: string } {
   const b = bodyOf(raw)
   const title = requiredText(b, 'title', { missing: '比赛名称不能为空', max: 100 })
-  return { matchId: insertMatch(ctx, title, coachList(ctx, b.coachIds)) }
+  return { matchId: insertMatch(ctx, title, coachList(ctx, b.coachIds), createdAt) }
 }
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {

@@ -17,7 +17,7 @@ export { extensionOf } from '../files.ts'
 export const sizeKb = (bytes: number) => Math.max(1, Math.round(bytes / 1024))
 
 /** How the admin API hands in a file: an already stored one, or its bytes in base64. */
-export interface AdminFileSpec {
+export interface AdminFileInput {
   fileId?: string
   contentBase64?: string
   name?: string
@@ -25,12 +25,12 @@ export interface AdminFileSpec {
 
 export async function storeAdminFile(
   ctx: ServiceContext,
-  spec: unknown,
+  input: unknown,
   kind: string,
   allow: 'image' | 'image-or-pdf' = 'image',
 ): Promise<StoredFile> {
-  if (!spec || typeof spec !== 'object') throw badRequest('文件格式不正确')
-  const s = spec as AdminFileSpec
+  if (!input || typeof input !== 'object') throw badRequest('文件格式不正确')
+  const s = input as AdminFileInput
   const name = typeof s.name === 'string' ? s.name : ''
   let id: string
   if (typeof s.fileId === 'string') {

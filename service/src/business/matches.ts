@@ -9,18 +9,18 @@ import { shanghaiMinute } from '../time.ts'
 import { bodyOf, textList } from './input.ts'
 import { isCoachSubEvent, requireScopeSchool } from './scope.ts'
 
-export function insertMatch(ctx: ServiceContext, title: string, coachIds: string[]): string {
+export function insertMatch(ctx: ServiceContext, title: string, coachIds: string[], createdAt = ctx.now()): string {
   const id = newId()
   ctx.db.transaction(() => {
-    ctx.db.prepare('INSERT INTO matches (id, title, created_at) VALUES (?, ?, ?)').run(id, title, ctx.now())
-    enterCoaches(ctx, id, coachIds)
+    ctx.db.prepare('INSERT INTO matches (id, title, created_at) VALUES (?, ?, ?)').run(id, title, createdAt)
+    enterCoaches(ctx, id, coachIds, createdAt)
   })()
   return id
 }
 
-export function enterCoaches(ctx: ServiceContext, matchId: string, coachIds: string[]): void {
+export function enterCoaches(ctx: ServiceContext, matchId: string, coachIds: string[], at = ctx.now()): void {
   const st = ctx.db.prepare('INSERT OR IGNORE INTO match_coaches (match_id, coach_id, entered_at) VALUES (?, ?, ?)')
-  for (const c of coachIds) st.run(matchId, c, ctx.now())
+  for (const c of coachIds) st.run(matchId, c, at)
 }
 
 export function matchExists(db: DB, id: unknown): boolean {

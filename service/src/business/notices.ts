@@ -1,10 +1,13 @@
 // Notices: from the administration to coaches (some of them match notices), and from a coach to players.
 import type { NoticeAttachment, NoticeRecord, NoticeRow, NoticeStatus } from '../../../contract/notices.ts'
-import { MATCH_NOTICE_TYPE } from '../../../contract/notices.ts'
+import { COACH_NOTICE_TYPE, MATCH_NOTICE_TYPE, NOTICE_TITLE_MAX } from '../../../contract/notices.ts'
 import type { SketchNotice } from '../../../contract/workbench.ts'
 import type { ServiceContext } from '../context.ts'
 import type { DB } from '../db.ts'
-import { forbidden } from '../errors.ts'
+import { badRequest, forbidden } from '../errors.ts'
+import { coachUpload, sizeKb } from './files.ts'
+import { bodyOf, requiredText, textList } from './input.ts'
+import { coachName } from './scope.ts'
 import { newId } from '../ids.ts'
 import type { Paging } from '../paging.ts'
 import { shanghaiMinute } from '../time.ts'
@@ -147,4 +150,40 @@ export function confirmReceipt(db: DB, coachId: string, noticeId: string, now: n
     .run(now, noticeId, coachId)
   if (r.changes === 0) throw forbidden()
   return noticeFor(db, coachId, noticeId)
+}
+
+const ATTACHMENTS_MAX = 9
+const RECIPIENTS_MAX = 500
+
+/** A coach's notice to their own players, with pictures the coach uploaded. */
+export function sendToPlayers(ctx: ServiceContext, coachId: string, raw: unknown, createdAt?: number): NoticeRecord {
+  const b = bodyOf(raw)
+  const players = [...new Set(textList(b.players, '学生不能为空', RECIPIENTS_MAX))]
+  const bound = ctx.db.prepare('SELECT 1 FROM players WHERE id = ? AND coach_id = ?')
+  for (const p of players) if (!bound.get(p, coachId)) throw forbidden('只能向您自己的队员发送通知')
+  const title = requiredText(b, 'title', { missing: '标题不能为空', max: NOTICE_TITLE_MAX, maxMessage: '标题不能超过30个字' })
+  const content = requiredText(b, 'content', { missing: '内容不能为空' })
+  const list = b.attachments ?? []
+  if (!Array.isArray(list)) throw badRequest('附件格式不正确')
+  if (list.length > ATTACHMENTS_MAX) throw badRequest('图片数量限制9张')
+  const attachments = list.map((a: unknown) => {
+    const item = bodyOf(a)
+    if (item.type !== undefined && item.type !== 'image') throw badRequest('附件只能是图片')
+    const f = coachUpload(ctx, coachId, item.fileUrl)
+    if (!f.mime.startsWith('image/')) throw badRequest('附件只能是图片')
+    const url = ctx.files.url(f.id)
+    const name = typeof item.name === 'string' && item.name ? item.name.slice(0, 200) : url.slice(url.lastIndexOf('/') + 1)
+    return { type: 'image' as const, fileId: f.id, fileUrl: url, name, sizeKb: sizeKb(f.size) }
+  })
+  const noticeId = insertNotice(ctx, {
+    senderCoachId: coachId,
+    senderName: coachName(ctx, coachId),
+    type: COACH_NOTICE_TYPE,
+    title,
+    content,
+    attachments,
+    playerIds: players,
+    createdAt,
+  })
+  return noticeFor(ctx.db, coachId, noticeId)
 }

@@ -1,21 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type {
   CoachCardResult,
-  CoachCertBody,
-  CoachCvBody,
-  CoachIdCardBody,
   FirstLoginResult,
   LoginBody,
   LoginResult,
   UserMeBody,
 } from '../../../contract/account.ts'
-import { COACH_CERT_TYPES } from '../../../contract/account.ts'
-import { openSession } from '../auth.ts'
+import { closeSession, openSession } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
-import { assertOwned, badRequest, forbidden } from '../errors.ts'
-import { newId } from '../ids.ts'
-import { checkLoginCode, isMobile, sendLoginCode } from '../loginCodes.ts'
-import { fileIdOfUrl, ownedFile } from '../owned.ts'
+import { addCert, addCv, deleteCert, deleteCv, setAvatar, submitIdCard, updateCv } from '../business/account.ts'
+import { badRequest } from '../errors.ts'
+import { checkLoginCode, countLoginTry, isMobile, sendLoginCode, wrongCode } from '../loginCodes.ts'
 import { coachSchools } from '../scope.ts'
 
 interface CoachRow {
@@ -33,17 +28,6 @@ export const getCoach = (ctx: ServiceContext, id: string) =>
 
 const DEFAULT_WARNING = '如信息有误，请联系平台管理员修改后再确认。'
 
-const cvBodySchema = {
-  type: 'object',
-  required: ['time', 'desc'],
-  properties: {
-    time: { type: 'string', pattern: '^(19[7-9]\\d|20[0-4]\\d|2050)-(0[1-9]|1[0-2])$' },
-    desc: { type: 'string', minLength: 1, maxLength: 500 },
-  },
-}
-
-const idParam = { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9a-f]{24}$' } } }
-
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/v1/coaches/captcha', async (request) => {
     const { mobile } = request.query as { mobile?: unknown }
@@ -56,17 +40,25 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const body = (request.body ?? {}) as Partial<LoginBody>
     if (!isMobile(body.mobile)) throw badRequest('手机号格式不正确', 40020)
     if (typeof body.captcha !== 'string' || !/^\d{6}$/.test(body.captcha)) throw badRequest('验证码为六位数', 40025)
+    countLoginTry(ctx, body.mobile, request.ip)
+    // The code first, then the account: an unknown number answers exactly as a wrong code does.
+    checkLoginCode(ctx, body.mobile, body.captcha)
     const coach = ctx.db.prepare('SELECT id, first_login_done FROM coaches WHERE mobile = ?').get(body.mobile) as
       | { id: string; first_login_done: number }
       | undefined
-    if (!coach) throw badRequest('该手机号尚未开通教练账号', 40021)
-    checkLoginCode(ctx, body.mobile, body.captcha)
+    if (!coach) throw wrongCode()
     const result: LoginResult = {
       token: openSession(ctx, coach.id),
       userId: coach.id,
       isFirstLogin: !coach.first_login_done,
     }
     return { result }
+  })
+
+  // Ends this session on the service too; the client forgets it whatever the reply.
+  app.post('/v1/coaches/:userId/logout', async (request) => {
+    closeSession(ctx, request.headers.token)
+    return { result: { loggedOut: true } }
   })
 
   app.get('/v1/coaches/:userId/first_login', async (request) => {
@@ -103,98 +95,26 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return { result }
   })
 
-  app.post('/v1/coaches/:userId/infocards/cvs', { schema: { body: cvBodySchema } }, async (request) => {
-    const body = request.body as CoachCvBody
-    const id = newId()
-    ctx.db
-      .prepare('INSERT INTO coach_cvs (id, coach_id, time, description, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, request.coachId, body.time, body.desc.trim(), ctx.now())
-    return { result: { id } }
-  })
+  app.post('/v1/coaches/:userId/infocards/cvs', async (request) => ({ result: addCv(ctx, request.coachId, request.body) }))
 
-  const ownCv = (coachId: string, id: string) =>
-    assertOwned(ctx.db.prepare('SELECT id, coach_id FROM coach_cvs WHERE id = ?').get(id) as { coach_id: string } | undefined, coachId)
-
-  app.put('/v1/coaches/:userId/infocards/cvs/:id', { schema: { body: cvBodySchema, params: idParam } }, async (request) => {
+  app.put('/v1/coaches/:userId/infocards/cvs/:id', async (request) => {
     const { id } = request.params as { id: string }
-    ownCv(request.coachId, id)
-    const body = request.body as CoachCvBody
-    ctx.db.prepare('UPDATE coach_cvs SET time = ?, description = ? WHERE id = ?').run(body.time, body.desc.trim(), id)
-    return { result: { id } }
+    return { result: updateCv(ctx, request.coachId, id, request.body) }
   })
 
   app.delete('/v1/coaches/:userId/infocards/cvs/:id', async (request) => {
     const { id } = request.params as { id: string }
-    ownCv(request.coachId, id)
-    ctx.db.prepare('DELETE FROM coach_cvs WHERE id = ?').run(id)
+    deleteCv(ctx, request.coachId, id)
     return { result: { deleted: true } }
   })
 
-  app.post(
-    '/v1/coaches/:userId/infocards/id',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['IDFront', 'IDBack'],
-          properties: {
-            IDFront: { type: 'string' },
-            IDFrontUrl: { type: 'string' },
-            IDBack: { type: 'string' },
-            IDBackUrl: { type: 'string' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const body = request.body as CoachIdCardBody
-      const front = ownedFile(ctx, request.coachId, body.IDFront)
-      const back = ownedFile(ctx, request.coachId, body.IDBack)
-      const coach = getCoach(ctx, request.coachId)!
-      if (coach.id_status === 'approved') throw forbidden('身份证信息已验证，不能再次提交')
-      ctx.db
-        .prepare(
-          `UPDATE coaches SET id_status = 'pending', id_front = ?, id_front_url = ?, id_back = ?, id_back_url = ? WHERE id = ?`,
-        )
-        .run(front.id, ctx.files.url(front.id), back.id, ctx.files.url(back.id), coach.id)
-      return { result: { idStatus: 'pending' } }
-    },
-  )
+  app.post('/v1/coaches/:userId/infocards/id', async (request) => ({ result: submitIdCard(ctx, request.coachId, request.body) }))
 
-  app.post(
-    '/v1/coaches/:userId/infocards/certs',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'cert'],
-          properties: {
-            type: { type: 'string', enum: COACH_CERT_TYPES },
-            cert: { type: 'string' },
-            certUrl: { type: 'string' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const body = request.body as CoachCertBody
-      const file = ownedFile(ctx, request.coachId, body.cert)
-      const id = newId()
-      const seq = ctx.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM coach_certs').get() as { n: number }
-      ctx.db
-        .prepare('INSERT INTO coach_certs (id, coach_id, type, file_id, cert_url, seq, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(id, request.coachId, body.type, file.id, ctx.files.url(file.id), seq.n, ctx.now())
-      return { result: { id } }
-    },
-  )
+  app.post('/v1/coaches/:userId/infocards/certs', async (request) => ({ result: addCert(ctx, request.coachId, request.body) }))
 
   app.delete('/v1/coaches/:userId/infocards/certs/:id', async (request) => {
     const { id } = request.params as { id: string }
-    assertOwned(
-      ctx.db.prepare('SELECT coach_id FROM coach_certs WHERE id = ?').get(id) as { coach_id: string } | undefined,
-      request.coachId,
-    )
-    ctx.db.prepare('DELETE FROM coach_certs WHERE id = ?').run(id)
+    deleteCert(ctx, request.coachId, id)
     return { result: { deleted: true } }
   })
 
@@ -204,14 +124,6 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       config: { coach: true },
       schema: { body: { type: 'object', required: ['avatarUrl'], properties: { avatarUrl: { type: 'string' } } } },
     },
-    async (request) => {
-      const coachId = request.coachId
-      const { avatarUrl } = request.body as UserMeBody
-      // Only pictures this coach uploaded here: no outside addresses end up on other screens.
-      const file = ownedFile(ctx, coachId, fileIdOfUrl(ctx, avatarUrl))
-      const url = ctx.files.url(file.id)
-      ctx.db.prepare('UPDATE coaches SET avatar_url = ? WHERE id = ?').run(url, coachId)
-      return { result: { avatarUrl: url } }
-    },
+    async (request) => ({ result: setAvatar(ctx, request.coachId, (request.body as UserMeBody).avatarUrl) }),
   )
 }

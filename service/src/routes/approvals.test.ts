@@ -59,6 +59,19 @@ describe('leave requests', () => {
     expect((await w.as(w.a, { url: url(`leaves/${id}`) })).body.result.status).toBe('approved')
   })
 
+  it('a decision repeated under its key replays the first reply; another decision is refused', async () => {
+    const id = await file('肠胃不适')
+    const decide = (status: string, key: string) =>
+      w.as(w.a, { method: 'POST', url: url(`leaves/${id}`), payload: { status }, headers: { 'idempotency-key': key } })
+    const first = await decide('approved', 'leave-k1')
+    const repeat = await decide('approved', 'leave-k1')
+    expect([first.status, repeat.status]).toEqual([200, 200])
+    expect(repeat.body).toEqual(first.body)
+    const other = await decide('rejected', 'leave-k2')
+    expect([other.status, other.body.error]).toEqual([409, '该申请已审批，不能重复审批'])
+    expect((await w.as(w.a, { url: url(`leaves/${id}`) })).body.result.status).toBe('approved')
+  })
+
   it.each([[{}], [{ status: 'pending' }], [{ status: 'yes' }]])('refuse the decision %j and stay pending', async (payload) => {
     const id = await file('牙疼')
     expect((await w.as(w.a, { method: 'POST', url: url(`leaves/${id}`), payload })).status).toBe(400)

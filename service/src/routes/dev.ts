@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { badRequest } from '../errors.ts'
+import { nearestDistrict } from '../places/districts.ts'
 
-// Offline reverse geocoding for the demo map: a few places around the demo point.
+// Offline reverse geocoding for the demo map: a few named places around the demo point and,
+// anywhere else in China, the point's own city and district without places.
 export const DEMO_POINT = { lat: 30.2741, lng: 120.1551 }
 
 interface Place {
@@ -40,8 +42,14 @@ export function distanceMetres(a: { lat: number; lng: number }, b: { lat: number
   return 2 * 6371_000 * Math.asin(Math.sqrt(h))
 }
 
+function cityOnly(point: { lat: number; lng: number }) {
+  const found = nearestDistrict(point)
+  if (!found) return null
+  return { pois: [], business: '', addressComponents: { city: found.city, district: found.district, street: '' }, point }
+}
+
 export function reverseGeocode(point: { lat: number; lng: number }) {
-  if (distanceMetres(point, DEMO_POINT) > 20_000) return null
+  if (distanceMetres(point, DEMO_POINT) > 20_000) return cityOnly(point)
   const byDistance = DEMO_PLACES.map((p) => ({ p, d: distanceMetres(point, p) })).sort((a, b) => a.d - b.d)
   const nearest = byDistance[0].p
   return {

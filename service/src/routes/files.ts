@@ -1,33 +1,37 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
-import { UPLOAD_FIELD, UPLOAD_KINDS, UPLOAD_MAX_BYTES, type UploadKind, type UploadResult } from '../../../contract/upload.ts'
+import { UPLOAD_FIELD, UPLOAD_KINDS, type UploadKind, type UploadResult } from '../../../contract/upload.ts'
+import { coachOfToken } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
-import { badRequest, notFound } from '../errors.ts'
-import { extensionOf, fileIdOfName } from '../files.ts'
+import { badRequest, forbidden, notFound, unauthorized } from '../errors.ts'
+import { extensionOf, fileIdOfName, type StoredFile } from '../files.ts'
+import { uploadedFile } from '../idempotency.ts'
+import { createSizeLimiter, snapSide } from '../resize.ts'
 
-const RESIZE = /^imageView2\/([13])\/w\/(\d{1,4})\/h\/(\d{1,4})$/
+const RESIZE = /^imageView2\/([13])\/w\/(\d{1,5})\/h\/(\d{1,5})$/
 const MAX_SIDE = 4096
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
+  const limitSizes = createSizeLimiter(ctx.settings.resizeSizesPerHour, ctx.now)
+
   app.post('/v1/upload/type/:kind', { config: { coach: true } }, async (request) => {
     const { kind } = request.params as { kind: string }
     if (!UPLOAD_KINDS.includes(kind as UploadKind)) throw badRequest('不支持的上传类型', 40050)
     if (!request.isMultipart()) throw badRequest('请以表单上传文件', 40051)
-    const part = await request.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
+    const part = await uploadedFile(request)
     if (!part || part.fieldname !== UPLOAD_FIELD) throw badRequest('未收到上传文件', 40052)
-    // Throws the 413 of the multipart plugin when the file is larger than the limit.
-    const buf = await part.toBuffer()
-    const stored = await ctx.files.storeImage(buf, { kind, ownerId: request.coachId, name: part.filename })
+    const stored = await ctx.files.storeImage(part.buffer, { kind, ownerId: request.coachId, name: part.filename })
     const result: UploadResult = { fileId: stored.fileId, url: stored.url }
     return { result }
   })
 
-  app.get('/files/:name', async (request, reply) => {
-    const named = fileIdOfName((request.params as { name: string }).name)
+  async function serve(request: FastifyRequest, reply: FastifyReply, name: string, signature?: string) {
+    const named = fileIdOfName(name)
     if (!named) throw notFound()
     const { id } = named
     const file = ctx.files.get(id)
     if (!file || (named.ext && named.ext !== extensionOf(file.mime))) throw notFound()
+    const isPrivate = checkAccess(request, file, signature)
     const q = request.url.indexOf('?')
     let query = q >= 0 ? request.url.slice(q + 1) : ''
     try {
@@ -42,14 +46,76 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       const h = m ? Number(m[3]) : 0
       if (!m || w < 1 || h < 1 || w > MAX_SIDE || h > MAX_SIDE) throw badRequest('图片尺寸参数不正确', 40053)
       if (!file.mime.startsWith('image/')) throw badRequest('该文件不是图片', 40054)
+      limitSizes(request.ip, `${m[1]}/${snapSide(w)}/${snapSide(h)}`)
       filePath = await ctx.files.resized(file, Number(m[1]) as 1 | 3, w, h)
     }
     const stat = fs.statSync(filePath)
     reply
       .type(file.mime)
       .header('content-length', stat.size)
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', isPrivate ? 'private, max-age=60' : 'public, max-age=31536000, immutable')
     if (file.mime === 'application/pdf') reply.header('content-disposition', 'inline')
     return reply.send(fs.createReadStream(filePath))
+  }
+
+  /**
+   * Identity-card pictures only for their coach: the token of that coach, or a signed address
+   * handed out to that coach a few minutes ago. True when the file is private.
+   */
+  function checkAccess(request: FastifyRequest, file: StoredFile, signature?: string): boolean {
+    const viewers = ctx.files.viewersOf(file)
+    if (!viewers) return false
+    if (signature !== undefined) {
+      const verdict = ctx.files.checkSignature(file.id, signature)
+      if (verdict === 'expired') throw forbidden('图片地址已失效，请刷新后重试')
+      if (verdict === 'bad') throw forbidden()
+      return true
+    }
+    if (request.headers.token === undefined) throw unauthorized()
+    if (!viewers.includes(coachOfToken(ctx, request.headers.token))) throw forbidden()
+    return true
+  }
+
+  app.get('/files/:name', (request, reply) => serve(request, reply, (request.params as { name: string }).name))
+  app.get('/files/s/:signature/:name', (request, reply) => {
+    const { signature, name } = request.params as { signature: string; name: string }
+    return serve(request, reply, name, signature)
+  })
+}
+
+/** Rewrites a coach's reply so that the coach's private pictures carry signed addresses. */
+export function installSignedAddresses(app: FastifyInstance, ctx: ServiceContext): void {
+  const prefix = `${ctx.settings.publicBaseUrl}files/`
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    const coachId = request.coachId
+    if (!coachId || !payload || typeof payload !== 'object') return payload
+    const seen = new Map<string, string>()
+    const sign = (s: string): string => {
+      if (!s.startsWith(prefix)) return s
+      const hit = seen.get(s)
+      if (hit !== undefined) return hit
+      const named = fileIdOfName(s.slice(prefix.length))
+      const file = named && ctx.files.get(named.id)
+      const out = file && ctx.files.viewersOf(file)?.includes(coachId) ? ctx.files.signedUrl(file.id) : s
+      seen.set(s, out)
+      return out
+    }
+    // Copies only what changes; anything without such an address goes out as it was.
+    const walk = (v: unknown, depth: number): unknown => {
+      if (typeof v === 'string') return sign(v)
+      if (!v || typeof v !== 'object' || depth > 8) return v
+      if (Array.isArray(v)) {
+        const out = v.map((x) => walk(x, depth + 1))
+        return out.some((x, i) => x !== v[i]) ? out : v
+      }
+      if (Object.getPrototypeOf(v) !== Object.prototype) return v
+      let out: Record<string, unknown> | undefined
+      for (const [k, x] of Object.entries(v)) {
+        const y = walk(x, depth + 1)
+        if (y !== x) (out ??= { ...(v as Record<string, unknown>) })[k] = y
+      }
+      return out ?? v
+    }
+    return walk(payload, 0)
   })
 }

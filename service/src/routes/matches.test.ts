@@ -51,12 +51,12 @@ describe('entry', () => {
     ['a sub-event of another event', { teams: 'T', over: { event: 'E2' } }],
     ['a player of another coach', { teams: 'T', over: { playerIds: ['B_PLAYER'] } }],
     ['a player twice in one item', { teams: 'T', over: { playerIds: ['P0', 'P0'] } }],
-  ])('refuses %s and stays open', async (_label, spec) => {
+  ])('refuses %s and stays open', async (_label, input) => {
     const bPlayer = await w.player(w.b)
     const fill = (v: unknown): unknown =>
       v === 'B_SCHOOL' ? w.b.school.id : v === 'E2' ? w.a.events[1].name : v === 'B_PLAYER' ? bPlayer : v === 'P0' ? players[0] : Array.isArray(v) ? v.map(fill) : v
-    const over = Object.fromEntries(Object.entries((spec as { over?: object }).over ?? {}).map(([k, v]) => [k, fill(v)]))
-    const payload = spec.teams === 'T' ? { teams: [team(over)] } : spec
+    const over = Object.fromEntries(Object.entries((input as { over?: object }).over ?? {}).map(([k, v]) => [k, fill(v)]))
+    const payload = input.teams === 'T' ? { teams: [team(over)] } : input
     const r = await w.as(w.a, { method: 'POST', url: url(`matches/${matchId}/teams`), payload })
     expect(r.status).toBe(400)
     expect(r.body.error).toMatch(/[\u4e00-\u9fa5]/)
@@ -101,6 +101,18 @@ describe('entry', () => {
     const send = () => w.as(w.a, { method: 'POST', url: url(`matches/${m}/teams`), payload: { teams: [team()] } })
     const codes = (await Promise.all([send(), send(), send()])).map((r) => r.status).sort()
     expect(codes).toEqual([200, 409, 409])
+    expect(w.t.ctx.db.prepare('SELECT COUNT(*) AS n FROM match_teams WHERE match_id = ?').get(m)).toEqual({ n: 1 })
+  })
+
+  it('takes a retry with the same key as the first reply again; a new key is refused as a second entry', async () => {
+    const m = (await w.admin({ method: 'POST', url: '/admin/matches', payload: { title: '重试', coachIds: [w.a.id] } })).body.result.matchId
+    const send = (key: string) =>
+      w.as(w.a, { method: 'POST', url: url(`matches/${m}/teams`), payload: { teams: [team()] }, headers: { 'idempotency-key': key } })
+    const first = await send('entry-attempt-1')
+    const retry = await send('entry-attempt-1')
+    expect([first.status, retry.status]).toEqual([200, 200])
+    expect(retry.body).toEqual(first.body)
+    expect((await send('entry-attempt-2')).status).toBe(409)
     expect(w.t.ctx.db.prepare('SELECT COUNT(*) AS n FROM match_teams WHERE match_id = ?').get(m)).toEqual({ n: 1 })
   })
 })

@@ -166,6 +166,24 @@ describe('sending to players', () => {
     expect((await w.as(w.a, { method: 'POST', url: url('notices'), payload })).status).toBe(status)
   })
 
+  it('a repeated send with the same Idempotency-Key creates one notice and replays its reply', async () => {
+    const p = await w.player(w.a)
+    const send = () =>
+      w.as(w.a, {
+        method: 'POST',
+        url: url('notices'),
+        headers: { 'idempotency-key': 'notice-key-1' },
+        payload: { players: [p], title: '集合时间', content: '7:30东门', attachments: [] },
+      })
+    const count = () => (w.t.ctx.db.prepare("SELECT COUNT(*) AS n FROM notices WHERE title = '集合时间'").get() as { n: number }).n
+    const first = await send()
+    const again = await send()
+    expect(first.status).toBe(200)
+    expect(again.status).toBe(200)
+    expect(again.body.result.noticeId).toBe(first.body.result.noticeId)
+    expect(count()).toBe(1)
+  })
+
   it('accepts a title of exactly 30 characters made of blanks', async () => {
     const p = await w.player(w.a)
     const r = await w.as(w.a, { method: 'POST', url: url('notices'), payload: { players: [p], title: ' '.repeat(30), content: 'c', attachments: [] } })

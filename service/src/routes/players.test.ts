@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSchool } from '../admin/core.ts'
+import { asCoach } from '../../test/helpers.ts'
 import { makeWorld, type World } from '../../test/world.ts'
 
 let w: World
@@ -47,6 +48,16 @@ describe('roster and profile', () => {
     expect(r.infocards.basic).toEqual(cards.basic)
     expect(r.infocards.family).toEqual(cards.family)
     expect(r).toMatchObject({ userId: id, name: '赵六', infocardStatus: 'draft' })
+  })
+
+  it('lets no cache on the way keep a profile or the players a search found', async () => {
+    const id = await w.player(w.a, { name: '缓存', infocards: cards })
+    const profile = await w.t.app.inject(asCoach(w.a.token, { url: url(`players/${id}`) }))
+    expect(profile.statusCode).toBe(200)
+    expect(profile.headers['cache-control']).toBe('no-store')
+    const found = await w.t.app.inject(asCoach(w.a.token, { method: 'POST', url: url('search_players'), payload: { name: '缓存' } }))
+    expect(found.json().result.players).toHaveLength(1)
+    expect(found.headers['cache-control']).toBe('no-store')
   })
 
   it('leaves out a section the player has not filed', async () => {

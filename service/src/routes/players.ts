@@ -48,7 +48,9 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return { result }
   })
 
-  app.get('/v1/coaches/:userId/players/:playerId', async (request) => {
+  // A child's identity card, family and addresses: no cache on the way may keep them.
+  app.get('/v1/coaches/:userId/players/:playerId', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
     const result: PlayerProfileResult = profileOf(ctx.db, ownPlayer(ctx.db, request.coachId, (request.params as Params).playerId))
     return { result }
   })
@@ -96,7 +98,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return { result }
   })
 
-  app.post('/v1/coaches/:userId/search_players', async (request) => {
+  app.post('/v1/coaches/:userId/search_players', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
     const { field, value } = searchBody(bodyOf(request.body))
     const result: SearchPlayersResult = { players: searchPlayers(ctx.db, field, value) }
     return { result }

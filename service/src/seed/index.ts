@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context.ts'
 import { createCoach, createEvent, createSchool } from '../admin/core.ts'
 import { createFeed } from '../routes/feeds.ts'
 import { DEFAULT_RELEASES, setContact, setReleases } from '../platform.ts'
+import { seedAccount } from './account.ts'
 import { picture, seedBusiness } from './business.ts'
 import type { DemoSeed } from './types.ts'
 
@@ -81,6 +82,7 @@ export async function seedDemo(ctx: ServiceContext): Promise<DemoSeed> {
     events,
     samplePicture: { fileId: avatar.fileId, url: avatar.url },
   }
+  await seedAccount(ctx, demo)
   await seedBusiness(ctx, demo)
   return demo
 }

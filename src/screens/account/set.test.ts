@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { feedbackState } from '@/core/feedback'
 import { isBack } from '@/core/nav'
 import { mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
 
@@ -44,6 +45,25 @@ describe('settings', () => {
     expect(screen.host.credentialMap.get('token')).toBe(token)
     expect(screen.host.credentialMap.get('userId')).toBe(token ? USER : undefined)
     expect(screen.store.getToken()).toBe(token ?? '')
+  })
+
+  it.each([
+    ['answers', { status: 200, body: { result: { loggedOut: true } } }],
+    ['refuses the token', { status: 401, body: { code: 20000, error: '登录已失效，请重新登录' } }],
+    ['fails', { status: 500, body: { code: 50000, error: '服务器开小差了，请稍后再试' } }],
+    ['hangs up', { hangUp: true }],
+  ])('logout asks the service to end the session with its token, and ends here when the service %s', async (_what, answer) => {
+    server.on('POST', `v1/coaches/${USER}/logout`, answer)
+    const screen = await open('/set')
+    await screen.tap('退出登录', 'button')
+    await screen.until(() => !!dialogButton('confirm'))
+    dialogButton('confirm')!.click()
+    await screen.until(() => server.seen('POST', `v1/coaches/${USER}/logout`).length === 1, 'revocation')
+    expect(server.seen('POST', `v1/coaches/${USER}/logout`)[0].headers.token).toBe('tok')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(screen.route()).toBe('front')
+    expect(screen.store.getToken()).toBe('')
+    expect(feedbackState.toast).toBeNull()
   })
 
   it('after logout a screen that needs a session leads to the login screen', async () => {

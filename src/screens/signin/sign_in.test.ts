@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { push } from '@/core/nav'
+import { useUserStore } from '@/core/user'
 import type { GeoPosition, LocalFile } from '@/host/types'
 import { mountApp, startTestServer, type MountedApp, type SeenRequest, type TestServer } from '../testing'
 
@@ -136,6 +137,8 @@ describe('sign-in form', () => {
     expect(server.seen('POST', UPLOAD)).toHaveLength(2)
 
     const body = server.seen('POST', FEEDS)[0].body as Record<string, unknown>
+    // A write the service takes once, whatever retries bring.
+    expect(server.seen('POST', FEEDS)[0].headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/)
     expect(Object.keys(body).sort()).toEqual(
       ['attachments', 'content', 'detail', 'event', 'geoPoint', 'location', 'platform', 'school', 'type'].sort(),
     )
@@ -209,6 +212,42 @@ describe('sign-in form', () => {
     await a.until(() => server.seen('POST', FEEDS).length === 1, 'the record on the second attempt')
     expect(server.seen('POST', UPLOAD)).toHaveLength(6)
     expect((server.seen('POST', FEEDS)[0].body as { attachments: unknown[] }).attachments).toHaveLength(3)
+  })
+
+  it('an upload past its time limit fails like a request without reply: the toast, no overlay, the form kept', async () => {
+    // Never answered: only the time limit ends it (shortened here: 100 ms plus the bytes' share).
+    server.on('POST', UPLOAD, () => new Promise(() => {}))
+    const a = await open(1)
+    Object.assign(useUserStore().ajax, { timeout: 100 })
+    await located(a)
+    await fillForm(a, ['a.jpg'])
+    await submitAndConfirm(a)
+    await a.until(() => a.toast() === '网络或服务器出问题了', 'the time-out toast')
+    expect(a.loading()).toBeNull()
+    expect(photos()).toBe(1)
+    expect(server.seen('POST', FEEDS)).toHaveLength(0)
+  })
+
+  it('leaving during the submission stops the uploads still running, posts nothing and removes the overlay', async () => {
+    server.on('POST', UPLOAD, async (req) => {
+      const name = fileNameOf(req)
+      if (name !== 'a.jpg') await new Promise((r) => setTimeout(r, 800))
+      return { status: 200, body: { result: { fileId: `id-${name}`, url: `http://files.test/${name}` } } }
+    })
+    const a = await open(1)
+    await located(a)
+    await fillForm(a, ['a.jpg', 'b.jpg', 'c.jpg'])
+    await submitAndConfirm(a)
+    await a.until(() => server.seen('POST', UPLOAD).length === 3 && a.loading() === '提交中', 'uploads under way')
+    a.host.pressBack()
+    await a.until(() => a.route() === 'index', 'back on the workbench')
+    expect(a.loading()).toBeNull()
+    // Well past the time the slow uploads would have taken.
+    await new Promise((r) => setTimeout(r, 1200))
+    await flushPromises()
+    expect(server.seen('POST', FEEDS)).toHaveLength(0)
+    expect(a.loading()).toBeNull()
+    expect(a.toast()).toBeNull()
   })
 
   it('submitting with nothing filled shows every message and no confirmation', async () => {

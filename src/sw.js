@@ -1,18 +1,24 @@
 /* Serves an installed page package (see src/host/package.ts for the format and the state record;
-   the names below must stay in step with it). Everything the package does not hold goes to the
-   network untouched, so the service's own addresses are never answered from here.
+   the names below must stay in step with it), else the app's own build, which is cached whole at
+   install from the list the build writes into this file, so every screen opens without a network.
+   Everything else goes to the network untouched, so the service's own addresses are never answered
+   from here.
 
    Start-up recovery: the first navigation after an install starts the pending package and gives it
    TRIAL_MS to report a good start (the page writes the state itself). A pending package that was
    started once and never reported is dropped, its number kept in `failed`, and the previous
    version runs again. */
-'use strict'
+import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching'
 
 const META_CACHE = 'kelvra-page-meta'
 const STATE_PATH = '__kelvra/page-state'
 const TRIAL_MS = 15000
 // Build output only: service paths ("v1/…", uploads with queries) have no such ending or pass through.
 const ASSET = /\.(?:html|js|mjs|css|json|svg|png|jpe?g|gif|webp|ico|woff2?|ttf|txt|webmanifest|wasm|map)$/i
+
+// The whole build: entry, every screen and widget chunk, styles, pictures.
+precache(self.__WB_MANIFEST)
+cleanupOutdatedCaches()
 
 self.addEventListener('install', (event) => {
   event.waitUntil(self.skipWaiting())
@@ -98,6 +104,12 @@ async function answer(request, rel, navigation) {
       const hit = await cache.match(new URL(rel, scope()).href)
       if (hit) return { response: hit, watching }
     }
+  } catch (e) {
+    /* fall through to the build's own files */
+  }
+  try {
+    const own = await matchPrecache(new URL(rel, scope()).href)
+    if (own) return { response: own, watching }
   } catch (e) {
     /* fall through to the network */
   }

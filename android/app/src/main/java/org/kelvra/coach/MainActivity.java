@@ -1,0 +1,5 @@
+package org.kelvra.coach;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

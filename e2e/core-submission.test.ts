@@ -1,0 +1,83 @@
+// A form's submission in a real browser: uploads have a time limit that grows with the file, and a
+// coach who leaves the form while its photos go up takes nothing with them: no record is posted
+// and no overlay is left covering the next screen.
+import type { Page, Request, Route } from '@playwright/test'
+import { feedPaths } from '../contract/feeds.ts'
+import { uploadPaths } from '../contract/upload.ts'
+import { expect, test } from './support/fixtures'
+import { bar } from './support/axe'
+import { filledForm, jpeg } from './support/signInForm'
+
+// Requests the page's worker takes are out of reach of the test's interception: no worker here.
+test.use({
+  geolocation: { latitude: 30.2741, longitude: 120.1551 },
+  permissions: ['geolocation'],
+  serviceWorkers: 'block',
+})
+
+async function submit(page: Page) {
+  await page.getByRole('button', { name: '发 表' }).tap()
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByText('提交中')).toBeVisible()
+}
+
+function posts(page: Page, userId: string): Request[] {
+  const seen: Request[] = []
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname === `/${feedPaths.create(userId)}`) seen.push(req)
+  })
+  return seen
+}
+
+const uploads = `**/${uploadPaths.upload('feeds1')}`
+
+test('an upload that gets no answer ends at its time limit like a request without reply', async ({ page, loginAsDemo }, testInfo) => {
+  const session = await loginAsDemo()
+  const records = posts(page, session.userId)
+  // The service never answers: only the time limit (10 s plus the bytes at 256 kbit/s) ends it.
+  await page.route(uploads, () => undefined)
+  await filledForm(page, [await jpeg(testInfo.outputPath('a.jpg'), { r: 40, g: 120, b: 90 })])
+  const started = Date.now()
+  await submit(page)
+  await expect(page.getByRole('alert').filter({ hasText: '网络或服务器出问题了' })).toBeVisible({ timeout: 25_000 })
+  expect(Date.now() - started).toBeGreaterThanOrEqual(10_000)
+  await expect(page.getByText('提交中')).toHaveCount(0)
+  // The form keeps what the coach entered; nothing was posted.
+  await expect(page.locator('.sign-in__thumb')).toHaveCount(1)
+  await expect(page.locator('.sign-in__school')).toContainText('明德中学')
+  expect(records).toHaveLength(0)
+})
+
+test('leaving the form while its photos go up stops them and posts nothing', async ({ page, loginAsDemo }, testInfo) => {
+  const session = await loginAsDemo()
+  const records = posts(page, session.userId)
+  const held: Route[] = []
+  let first = true
+  await page.route(uploads, (route) => {
+    // The first photo goes up; the others hang until the coach has gone.
+    if (first) {
+      first = false
+      return route.continue()
+    }
+    held.push(route)
+  })
+  const photos = [
+    await jpeg(testInfo.outputPath('a.jpg'), { r: 40, g: 120, b: 90 }),
+    await jpeg(testInfo.outputPath('b.jpg'), { r: 120, g: 120, b: 90 }),
+    await jpeg(testInfo.outputPath('c.jpg'), { r: 200, g: 120, b: 90 }),
+  ]
+  await filledForm(page, photos)
+  await submit(page)
+  await expect.poll(() => held.length).toBe(2)
+
+  // The phone's back key.
+  await page.goBack()
+  await expect(bar(page, '我的工作台')).toBeVisible()
+  await expect(page.getByText('提交中')).toHaveCount(0)
+  // Let the held uploads through now: the page has stopped them, so they reach nobody.
+  for (const route of held) await route.continue().catch(() => undefined)
+  await page.waitForTimeout(1000)
+  expect(records).toHaveLength(0)
+  await expect(page.getByText('提交成功')).toHaveCount(0)
+  await expect(page.getByRole('alert')).toHaveCount(0)
+})

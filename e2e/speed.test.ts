@@ -1,0 +1,139 @@
+// The first paint: the start screen comes with the page itself and the app takes it over; a coach
+// with a stored session never sees it, not even for one frame.
+import type { Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { DEMO, expect, test } from './support/fixtures'
+
+const SHOTS = 'test-results/screenshots/speed'
+mkdirSync(SHOTS, { recursive: true })
+
+const welcome = (page: Page) => page.getByText('欢迎登录Kelvra教练系统')
+const workbench = (page: Page) => page.getByRole('heading', { name: '我的工作台' })
+
+interface FrameLog {
+  frames: number
+  frontShown: number
+  workbenchAt: number
+}
+
+/**
+ * Before any of the page's own scripts: on every animation frame (each runs just before a paint)
+ * notes whether the start screen or the workbench is visible, until the workbench is.
+ */
+async function watchFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log = { frames: 0, frontShown: 0, workbenchAt: -1 }
+    ;(window as unknown as { kvFrames: typeof log }).kvFrames = log
+    const visible = (selector: string) => {
+      const el = document.querySelector(selector)
+      return !!el && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+    }
+    const frame = () => {
+      log.frames += 1
+      if (visible('.front')) log.frontShown += 1
+      if (visible('.wb')) log.workbenchAt = log.frames
+      else requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+}
+
+/** Keeps the start screen's element as the page's parser made it, and notes if it is ever removed. */
+async function keepParsedFront(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { kvParsedFront?: Element; kvFrontRemoved: number }
+    w.kvFrontRemoved = 0
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) if (n instanceof Element && n.matches('.front') && !w.kvParsedFront) w.kvParsedFront = n
+        for (const n of r.removedNodes) if (n === w.kvParsedFront) w.kvFrontRemoved += 1
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+test.describe('first paint without a session', () => {
+  test('the start screen is in the page as it arrives and paints without the app\'s scripts', async ({ page, service }) => {
+    const html = await (await page.request.get(service.url)).text()
+    const app = html.slice(html.indexOf('<div id="app">'), html.indexOf('</body>'))
+    expect(app).toContain('欢迎登录Kelvra教练系统 ')
+    expect(app).toMatch(/<button[^>]*>登 录<\/button>/)
+    expect(app).toContain('Kelvra青少年体育公共服务平台')
+    // Its styles come inline: the first paint waits for no style sheet.
+    expect(html).not.toMatch(/<link rel="stylesheet"/)
+
+    // The app's scripts never arrive: what shows is the page alone (and its inline sizing step).
+    const blocked: string[] = []
+    await page.route('**/assets/**', (route) => {
+      blocked.push(route.request().url())
+      return route.abort()
+    })
+    await page.goto(service.url)
+    await expect(welcome(page)).toBeVisible()
+    const box = await page.getByRole('button', { name: '登 录' }).boundingBox()
+    // Laid out by the inline styles (a wide pill well below the logo), not as a bare button.
+    expect(box?.width).toBeGreaterThan(250)
+    expect(box?.y).toBeGreaterThan(300)
+    expect(blocked.some((u) => /\/assets\/index-[^/]+\.js$/.test(u))).toBe(true)
+    await page.screenshot({ path: `${SHOTS}/01-start-without-app-scripts.png` })
+  })
+
+  test('the app takes over the painted start screen without drawing it again or moving it', async ({ page }) => {
+    await keepParsedFront(page)
+    await page.goto('/')
+    const button = page.getByRole('button', { name: '登 录' })
+    const before = await button.boundingBox()
+    // Mounted: Vue marks its container.
+    await page.waitForFunction(() => !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__)
+    const kept = await page.evaluate(() => {
+      const w = window as unknown as { kvParsedFront?: Element; kvFrontRemoved: number }
+      return { same: !!w.kvParsedFront && document.querySelector('.front') === w.kvParsedFront, removed: w.kvFrontRemoved }
+    })
+    expect(kept).toEqual({ same: true, removed: 0 })
+    expect(await button.boundingBox()).toEqual(before)
+    await page.screenshot({ path: `${SHOTS}/02-start-hydrated.png` })
+    // The painted button is the app's own now.
+    await button.tap()
+    await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible()
+  })
+})
+
+test.describe('first paint with a stored session', () => {
+  test('shows the workbench and never the start screen, not in one frame', async ({ page, loginAsDemo }) => {
+    await watchFrames(page)
+    await loginAsDemo(page)
+    await expect(workbench(page)).toBeVisible()
+    await expect(page.getByText(DEMO.name)).toBeVisible()
+    const log = await page.evaluate(() => (window as unknown as { kvFrames: FrameLog }).kvFrames)
+    expect(log.workbenchAt).toBeGreaterThan(0)
+    expect(log.frontShown).toBe(0)
+    await expect(welcome(page)).toHaveCount(0)
+    await page.screenshot({ path: `${SHOTS}/03-workbench-returning.png` })
+  })
+
+  test('asks for the summary once: the app takes the reply the page asked for', async ({ page, loginAsDemo }) => {
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (/\/sketch$/.test(new URL(r.url()).pathname)) asked.push(r.url())
+    })
+    await loginAsDemo(page)
+    await expect(page.getByText(DEMO.name)).toBeVisible()
+    // Long enough for a second request of the app's own to have gone out.
+    await page.waitForLoadState('networkidle')
+    expect(asked).toHaveLength(1)
+  })
+
+  test("the page itself starts the workbench's files, only when a session is stored", async ({ page, loginAsDemo }) => {
+    const announced = () =>
+      page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"], link[rel="stylesheet"]')].map((l) => l.getAttribute('href') ?? ''))
+    await page.goto('/')
+    await expect(welcome(page)).toBeVisible()
+    expect((await announced()).filter((h) => /workbench-/.test(h))).toEqual([])
+
+    await loginAsDemo(page)
+    await expect(workbench(page)).toBeVisible()
+    const links = await announced()
+    expect(links.some((h) => /workbench-[^/]+\.js$/.test(h))).toBe(true)
+    expect(links.some((h) => /workbench-[^/]+\.css$/.test(h))).toBe(true)
+  })
+})

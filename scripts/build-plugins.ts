@@ -1,0 +1,164 @@
+// Build steps that keep the first screen and every screen's chunk small.
+import { createServer, type InlineConfig, type Plugin } from 'vite'
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
+
+const chunksOf = (bundle: OutputBundle | undefined): OutputChunk[] =>
+  Object.values(bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk')
+
+/**
+ * Vant's picker imports the picker group only for its injection key, and with it come tabs,
+ * sticky and swipe (about 6 kB gz of JS and CSS) into every screen with a picker. The key moves
+ * into a module of its own that both import, so the group's code stays out unless it is used.
+ */
+export function pickerWithoutGroup(): Plugin {
+  const KEY = '\0kv-picker-group-key'
+  const edits: [RegExp, string, string][] = [
+    [/vant\/es\/picker\/Picker\.mjs$/, 'import { PICKER_GROUP_KEY } from "../picker-group/PickerGroup.mjs";', `import { PICKER_GROUP_KEY } from "${KEY}";`],
+    [/vant\/es\/picker-group\/PickerGroup\.mjs$/, 'const PICKER_GROUP_KEY = Symbol(name);', `import { PICKER_GROUP_KEY } from "${KEY}";`],
+  ]
+  // The picker's style entry also pulls the group's styles; the group's own entry keeps them.
+  const STYLE = /vant\/es\/picker\/style\/index\.mjs$/
+  const GROUP_STYLES = /^import "\.\.\/\.\.\/(sticky|swipe|swipe-item|tabs|tab|picker-group)\/index\.css";\n?/gm
+  return {
+    name: 'kv-picker-without-group',
+    enforce: 'pre',
+    resolveId: (id) => (id === KEY ? KEY : null),
+    load: (id) => (id === KEY ? 'export const PICKER_GROUP_KEY = Symbol("van-picker-group");' : null),
+    transform(code, id) {
+      if (STYLE.test(id)) return code.replace(GROUP_STYLES, '')
+      for (const [file, from, to] of edits) {
+        if (!file.test(id)) continue
+        // A Vant release that changed these lines must fail the build, not ship the group again.
+        if (!code.includes(from)) this.error(`kv-picker-without-group: "${from}" not found in ${id}`)
+        return code.replace(from, to)
+      }
+      return null
+    },
+  }
+}
+
+/**
+ * The page's own start-up script (index.html) loads the app: it needs the entry's file and the
+ * files of the first screen it will show, the start screen or the workbench, so that they are
+ * fetched beside the entry instead of after it. They go on the root element; the entry's script
+ * tag goes, since that script decides when the entry starts. The summary's path (with "{userId}")
+ * and a configured service address let it ask for the workbench's summary early, the picture's
+ * thumbnail query (as the workbench shows it) fetch the coach's picture as soon as it is known.
+ */
+export function startFilesInPage(front: string, workbench: string, summary: { path: string; avatar: string; api?: string }): Plugin {
+  return {
+    name: 'kv-start-files-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = chunksOf(ctx.bundle)
+        const entry = chunks.find((c) => c.isEntry)
+        if (!entry) throw new Error('kv-start-files-in-page: no entry chunk')
+        const inEntry = new Set([entry.fileName, ...entry.imports])
+        const filesOf = (screen: string) => {
+          const c = chunks.find((x) => x.facadeModuleId?.endsWith(screen))
+          if (!c) throw new Error(`kv-start-files-in-page: ${screen} has no chunk of its own`)
+          const css = [...(c.viteMetadata?.importedCss ?? [])]
+          return [...[c.fileName, ...c.imports].filter((f) => !inEntry.has(f)), ...css].join(' ')
+        }
+        const tag = new RegExp(`\\s*<script type="module" crossorigin src="\\./${literal(entry.fileName)}"></script>`)
+        if (!tag.test(html)) throw new Error('kv-start-files-in-page: the entry script tag is not in the page')
+        const attrs = [
+          `data-kv-entry="${entry.fileName}"`,
+          `data-kv-front="${filesOf(front)}"`,
+          `data-kv-workbench="${filesOf(workbench)}"`,
+          `data-kv-summary="${summary.path}"`,
+          `data-kv-avatar="${summary.avatar}"`,
+          summary.api ? `data-kv-api="${summary.api}"` : '',
+        ].filter(Boolean).join(' ')
+        return html.replace(tag, '').replace('<html lang="zh-CN">', `<html lang="zh-CN" ${attrs}>`)
+      },
+    },
+  }
+}
+
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * Writes the start screen, rendered by the app itself at build time, into the page's app area,
+ * and the styles it needs inline, so the first paint needs no script and no style sheet. The app
+ * hydrates that markup at mount (src/main.ts) instead of drawing it again.
+ */
+export function prerenderStartScreen(options: { entry: string; front: string; serverConfig: () => InlineConfig }): Plugin {
+  return {
+    name: 'kv-prerender-start-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle ?? {}
+        const chunks = chunksOf(bundle)
+        const entry = chunks.find((c) => c.isEntry)
+        const front = chunks.find((c) => c.facadeModuleId?.endsWith(options.front))
+        if (!entry || !front) return html
+        const server = await createServer({ ...options.serverConfig(), configFile: false, mode: 'production', logLevel: 'warn' })
+        let markup: string
+        try {
+          const mod = (await server.ssrLoadModule(options.entry)) as { renderStartScreen: () => Promise<string> }
+          markup = await mod.renderStartScreen()
+        } finally {
+          await server.close()
+        }
+        const cssFiles = [...(entry.viteMetadata?.importedCss ?? []), ...(front.viteMetadata?.importedCss ?? [])]
+        const css = cssFiles.map((f) => String((bundle[f] as OutputAsset).source)).join('\n')
+        // Scoped styles match by the component's hash: a render that came out with another hash
+        // than the client build would paint unstyled, so it must not ship.
+        const scope = /data-v-[0-9a-f]{8}/.exec(markup)?.[0]
+        if (!scope || !css.includes(`[${scope}]`)) throw new Error(`kv-prerender-start-screen: ${scope ?? 'no scope'} not in the built styles`)
+        if (!html.includes('<div id="app"></div>')) throw new Error('kv-prerender-start-screen: no empty #app in the page')
+        let out = html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
+        // The entry's sheet becomes inline; the front chunk's is inline too (the chunk still links
+        // its own when it loads, with the same rules, so nothing moves).
+        for (const f of entry.viteMetadata?.importedCss ?? []) {
+          out = out.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${literal(f)}"[^>]*>`), '')
+        }
+        return out.replace('</head>', `<style>${css}</style>\n</head>`)
+      },
+    },
+  }
+}
+
+/** V8 compiles every function of a file that starts with this line at once, while streaming it. */
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Nearly all of the entry's code and of the first screens' chunks runs during start-up. Compiled
+ * lazily, each function is compiled on the page's thread the first time it is called, in the
+ * middle of mounting; marked, they are compiled in the background while the file downloads.
+ * Other chunks stay lazy: most of their code runs late or never.
+ */
+export function eagerStartCode(...screens: string[]): Plugin {
+  return {
+    name: 'kv-eager-start-code',
+    apply: 'build',
+    generateBundle: {
+      // After every other step has written the chunks' code: the line must come first.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of startChunks(bundle, screens)) if (!chunk.code.startsWith(EAGER_COMPILE)) chunk.code = EAGER_COMPILE + chunk.code
+      },
+    },
+  }
+}
+
+/** The entry, the chunks of `screens`, and every chunk they import statically. */
+export function startChunks(bundle: OutputBundle, screens: string[]): OutputChunk[] {
+  const chunks = chunksOf(bundle)
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const roots = chunks.filter((c) => c.isEntry || screens.some((s) => c.facadeModuleId?.endsWith(s)))
+  if (roots.length !== screens.length + 1) throw new Error(`kv-eager-start-code: not every one of ${screens.join(', ')} has a chunk of its own`)
+  const found = new Set<OutputChunk>()
+  const visit = (c: OutputChunk | undefined) => {
+    if (!c || found.has(c)) return
+    found.add(c)
+    for (const f of c.imports) visit(byFile.get(f))
+  }
+  roots.forEach(visit)
+  return [...found]
+}

@@ -1,0 +1,76 @@
+// A form's submission belongs to the visit of the screen that started it. Leaving the screen ends
+// it: uploads still running are stopped, the record is not posted, and the loading overlay goes.
+// A new submission ends the one before it, so leftovers of a failed attempt cannot post.
+import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import { Feedback } from './feedback'
+import { onLeave } from './screen'
+
+export interface SubmissionRun {
+  /** Aborted when the run ends unfinished; give it to `createUpload` (and anything else it starts). */
+  readonly signal: AbortSignal
+  /** True until the run finished or was ended. */
+  readonly live: boolean
+  /** Wraps a callback so that it does nothing once the run is over. */
+  guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void
+  /** The run is over (its request has answered): leaving from now on ends nothing. */
+  finish(): void
+}
+
+export interface Submission {
+  /** Starts a run, ending the one before it. */
+  start(): SubmissionRun
+  /** Ends the run under way, if any: stops its uploads and removes the loading overlay. */
+  cancel(): void
+  /** Whether a run is under way. */
+  readonly running: boolean
+}
+
+/** Creates a submission; inside a screen's setup it ends whenever the screen is left. */
+export function useSubmission(): Submission {
+  let current: { controller: AbortController; done: boolean } | null = null
+
+  const end = (removeOverlay: boolean) => {
+    const run = current
+    current = null
+    if (!run || run.done) return
+    run.controller.abort()
+    if (removeOverlay) Feedback.load.remove()
+  }
+
+  const submission: Submission = {
+    start() {
+      // The overlay the new run shows stays.
+      end(false)
+      const state = { controller: new AbortController(), done: false }
+      current = state
+      const isLive = () => !state.done && !state.controller.signal.aborted
+      return {
+        signal: state.controller.signal,
+        get live() {
+          return isLive()
+        },
+        guard:
+          (fn) =>
+          (...args) => {
+            if (isLive()) fn(...args)
+          },
+        finish() {
+          state.done = true
+          if (current === state) current = null
+        },
+      }
+    },
+    cancel() {
+      end(true)
+    },
+    get running() {
+      return current !== null
+    },
+  }
+
+  if (getCurrentInstance()) {
+    onLeave(() => submission.cancel())
+    onBeforeUnmount(() => submission.cancel())
+  }
+  return submission
+}

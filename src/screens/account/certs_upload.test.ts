@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { CoachCertEntry } from '@contract/account'
+import preview1 from '@/widgets/preview1.vue'
+import type { PreviewMessage } from '@/widgets/types'
+import type { MountedApp, TestServer } from '../testing'
+import {
+  card,
+  CARD,
+  CERTS,
+  el,
+  FILES,
+  openAt,
+  pickFromAlbum,
+  pictures,
+  profileServer,
+  sheetOpen,
+  successes,
+  takePhoto,
+  uploadPath,
+  release,
+} from './profile.testkit'
+
+let server: TestServer
+
+afterEach(release)
+
+const pro = (n: number): CoachCertEntry => ({ type: 'professional', certUrl: `${FILES}p${n}.jpg`, objectId: `p${n}` })
+
+async function open(certs: CoachCertEntry[] = []): Promise<MountedApp> {
+  server = await profileServer(card({ certs }))
+  let seq = 0
+  server.on('POST', CERTS, () => ({ status: 200, body: { result: { id: `new-${++seq}` } } }))
+  server.on('DELETE', /\/infocards\/certs\//, { status: 200, body: { result: { deleted: true } } })
+  const a = await openAt(server, '/user_center')
+  await a.tap('上传', 'button')
+  await a.until(
+    () => a.route() === 'certs_upload' && document.querySelectorAll('.certs__cert').length === certs.length && !!document.querySelector('.certs__add'),
+    'certificates',
+  )
+  return a
+}
+
+const tiles = (type: 'professional' | 'honor') =>
+  [...document.querySelectorAll(`.certs__group--${type} .certs__cert img`)].map((i) => i.getAttribute('src')?.replace(/\?.*$/, ''))
+const addTile = (type: 'professional' | 'honor') => el(`.certs__group--${type} .certs__add`)
+const viewerImages = () => [...document.querySelectorAll<HTMLImageElement>('.preview1 img')].map((i) => i.getAttribute('src') ?? '')
+const viewerOpen = () => !!document.querySelector('.preview1')
+
+describe('certificates', () => {
+  it('lists both kinds with their add tiles, newest first', async () => {
+    await open([pro(1), { type: 'honor', certUrl: `${FILES}h1.jpg`, objectId: 'h1' }, pro(2)])
+    expect(tiles('professional')).toEqual([`${FILES}p2.jpg`, `${FILES}p1.jpg`])
+    expect(tiles('honor')).toEqual([`${FILES}h1.jpg`])
+    expect(document.querySelector('.certs__cert img')?.getAttribute('src')).toBe(`${FILES}p2.jpg?imageView2/1/w/160/h/100`)
+    expect([...document.querySelectorAll('.certs__add')].map((t) => t.textContent?.trim())).toEqual(['新增证书', '新增证书'])
+  })
+
+  it('three from the album: three uploads and registrations, one success after the third, last registered first', async () => {
+    const a = await open([pro(1)])
+    await pickFromAlbum(a, addTile('professional'), pictures(a, 'a.jpg', 'b.jpg', 'c.jpg'))
+    await a.until(() => server.seen('POST', CERTS).length === 3 && successes().length === 1, 'registrations')
+    expect(a.host.callsOf('pickAlbum')[0].args[0]).toEqual({ filter: 'image', multiple: true, maximum: 9, system: false })
+    expect(server.seen('POST', uploadPath('coach_certs'))).toHaveLength(3)
+    const bodies = server.seen('POST', CERTS).map((r) => r.body as { type: string; cert: string; certUrl: string })
+    expect(bodies.map((b) => b.type)).toEqual(['professional', 'professional', 'professional'])
+    // Registrations go out as the uploads finish; the tiles follow the registrations' order.
+    const order = bodies.map((b) => b.certUrl)
+    expect([...order].sort()).toEqual([`${FILES}a.jpg`, `${FILES}b.jpg`, `${FILES}c.jpg`])
+    expect(tiles('professional')).toEqual([...order].reverse().concat(`${FILES}p1.jpg`))
+    expect(successes()).toEqual(['提交成功'])
+    expect(a.loading()).toBeNull()
+    // Each registration is its own write.
+    const keys = server.seen('POST', CERTS).map((r) => r.headers['idempotency-key'])
+    expect(new Set(keys).size).toBe(3)
+  })
+
+  it.each([
+    { type: 'professional' as const, kind: 'coach_certs' },
+    { type: 'honor' as const, kind: 'coach_id' },
+  ])('a $type certificate by camera goes to the upload kind $kind', async ({ type, kind }) => {
+    const a = await open()
+    const [shot] = pictures(a, 'shot.jpg')
+    await takePhoto(a, addTile(type), shot)
+    await a.until(() => successes().includes('提交成功'), 'success')
+    expect(server.seen('POST', uploadPath(kind))).toHaveLength(1)
+    expect(server.seen('POST', CERTS)[0].body).toEqual({ type, cert: 'id-shot.jpg', certUrl: `${FILES}shot.jpg` })
+    expect(tiles(type)).toEqual([`${FILES}shot.jpg`])
+    expect(a.host.callsOf('saveToAlbum').map((c) => c.args[0])).toEqual([shot.path])
+  })
+
+  it('a refused registration leaves no tile and no success', async () => {
+    const a = await open()
+    server.on('POST', CERTS, { status: 400, body: { code: 40030, error: '图片不存在或不属于您，请重新上传' } })
+    await pickFromAlbum(a, addTile('honor'), pictures(a, 'x.jpg'))
+    await a.until(() => a.toast() === '图片不存在或不属于您，请重新上传', 'toast')
+    expect(tiles('honor')).toEqual([])
+    expect(successes()).toEqual([])
+  })
+
+  it('deleting the second of three, then tapping the new second tile opens the viewer on its picture', async () => {
+    const a = await open([pro(1), pro(2), pro(3)])
+    expect(tiles('professional')).toEqual([`${FILES}p3.jpg`, `${FILES}p2.jpg`, `${FILES}p1.jpg`])
+    document.querySelectorAll<HTMLElement>('.certs__group--professional .certs__delete')[1].click()
+    await a.until(() => successes().includes('删除成功'), 'deleted')
+    expect(server.seen('DELETE', `${CERTS}/p2`)).toHaveLength(1)
+    expect(viewerOpen()).toBe(false)
+    expect(tiles('professional')).toEqual([`${FILES}p3.jpg`, `${FILES}p1.jpg`])
+    document.querySelectorAll<HTMLElement>('.certs__group--professional .certs__open')[1].click()
+    await a.until(() => viewerImages().length === 2, 'viewer')
+    // The viewer (whose own paging is tested with it) is handed the tiles' pictures and the tapped position.
+    const message = a.wrapper.findComponent(preview1).props('message') as PreviewMessage
+    expect(message.arr).toEqual([`${FILES}p3.jpg`, `${FILES}p1.jpg`])
+    expect(message.arr[message.index ?? 0]).toBe(`${FILES}p1.jpg`)
+    expect(message.btn).toBeFalsy()
+  })
+
+  it('a failed delete keeps the tile', async () => {
+    const a = await open([pro(1)])
+    server.on('DELETE', /\/infocards\/certs\//, { status: 403, body: { code: 40300, error: '无权访问' } })
+    el('.certs__delete').click()
+    await a.until(() => a.toast() === '无权访问', 'toast')
+    expect(tiles('professional')).toEqual([`${FILES}p1.jpg`])
+  })
+
+  it('the back key closes the sheet, then the viewer, and only then leaves', async () => {
+    const a = await open([pro(1)])
+    addTile('honor').click()
+    await a.until(sheetOpen, 'sheet')
+    a.host.pressBack()
+    await a.until(() => !sheetOpen(), 'sheet closed')
+    el('.certs__open').click()
+    await a.until(viewerOpen, 'viewer')
+    a.host.pressBack()
+    await a.until(() => !viewerOpen(), 'viewer closed')
+    expect(a.route()).toBe('certs_upload')
+    a.host.pressBack()
+    await a.until(() => a.route() === 'user_center', 'left')
+  })
+
+  it('a failed load without an answer shows the reload page; its tap loads the list again', async () => {
+    server = await profileServer(card())
+    const a = await openAt(server, '/user_center')
+    server.on('GET', CARD, { hangUp: true })
+    await a.tap('上传', 'button')
+    await a.until(() => !!document.querySelector('.certs .no-content-reload'), 'reload page')
+    server.ok('GET', CARD, card({ certs: [pro(7)] }))
+    el('.certs .no-content-reload').click()
+    await a.until(() => tiles('professional').length === 1 && !document.querySelector('.certs .no-content-reload'), 'list')
+  })
+})

@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { MountedApp, TestServer } from '../testing'
+import {
+  card,
+  el,
+  errors,
+  fileNameOf,
+  FILES,
+  ID_CARD,
+  openAt,
+  pickFromAlbum,
+  pictures,
+  profileServer,
+  sheetOpen,
+  successes,
+  takePhoto,
+  uploadPath,
+  visibleDialog,
+  release,
+} from './profile.testkit'
+
+let server: TestServer
+
+afterEach(release)
+
+const UPLOAD = uploadPath('coach_id')
+
+async function open(): Promise<MountedApp> {
+  server = await profileServer(card({ idStatus: 'none' }))
+  server.ok('POST', ID_CARD, { idStatus: 'pending' })
+  const a = await openAt(server, '/user_center')
+  await a.tap('验证', 'button')
+  await a.until(() => a.route() === 'id_upload' && !!document.querySelector('.id-card__tile--1'), 'identity card screen')
+  return a
+}
+
+const tile = (side: 0 | 1) => el(`.id-card__tile--${side}`)
+const shown = (side: 0 | 1) => tile(side).querySelector('img')?.getAttribute('src') ?? null
+
+async function chooseBoth(a: MountedApp) {
+  await pickFromAlbum(a, tile(0), pictures(a, 'front.jpg'))
+  await pickFromAlbum(a, tile(1), pictures(a, 'back.jpg'))
+  await a.until(() => !!shown(0) && !!shown(1), 'both pictures')
+}
+
+async function confirmSubmission(a: MountedApp) {
+  await a.tap('确认上传', 'button')
+  await a.until(() => !!visibleDialog(), 'question')
+  expect(visibleDialog()!.textContent).toContain('提交后不可更改，确定提交?')
+  expect(visibleDialog()!.querySelector('.van-dialog__header')?.textContent?.trim()).toBe('提示')
+  visibleDialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+}
+
+describe('identity card upload', () => {
+  it('with only the front: the back\'s message, no question, nothing sent', async () => {
+    const a = await open()
+    await pickFromAlbum(a, tile(0), pictures(a, 'front.jpg'))
+    await a.until(() => !!shown(0), 'front')
+    await a.tap('确认上传', 'button')
+    await a.until(() => errors().length > 0, 'message')
+    expect(errors()).toEqual(['*未上传身份证反面照片'])
+    expect(visibleDialog()).toBeNull()
+    expect(server.seen('POST', UPLOAD)).toHaveLength(0)
+    expect(server.seen('POST', ID_CARD)).toHaveLength(0)
+  })
+
+  it('choosing a side twice keeps the second picture; the camera picture also goes to the album', async () => {
+    const a = await open()
+    await pickFromAlbum(a, tile(0), pictures(a, 'first.jpg'))
+    await a.until(() => !!shown(0)?.endsWith('first.jpg'), 'first')
+    const [shot] = pictures(a, 'second.jpg')
+    await takePhoto(a, tile(0), shot)
+    await a.until(() => !!shown(0)?.endsWith('second.jpg'), 'second')
+    expect(shown(1)).toBeNull()
+    expect(a.host.callsOf('saveToAlbum').map((c) => c.args[0])).toEqual([shot.path])
+    // Nothing goes out before the submission.
+    expect(server.seen('POST', UPLOAD)).toHaveLength(0)
+  })
+
+  it('"取消" on the question sends nothing', async () => {
+    const a = await open()
+    await chooseBoth(a)
+    await a.tap('确认上传', 'button')
+    await a.until(() => !!visibleDialog(), 'question')
+    visibleDialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await a.until(() => !visibleDialog(), 'question closed')
+    expect(server.seen('POST', UPLOAD)).toHaveLength(0)
+    expect(a.route()).toBe('id_upload')
+  })
+
+  it('the front is position 0 even when the back finishes first; then success and back to the centre, emptied', async () => {
+    const a = await open()
+    // The front's upload answers only after the back's.
+    let backDone: () => void = () => {}
+    const backAnswered = new Promise<void>((resolve) => (backDone = resolve))
+    server.on('POST', UPLOAD, async (req) => {
+      const name = fileNameOf(req)
+      if (name === 'front.jpg') await backAnswered
+      else setTimeout(backDone, 20)
+      return { status: 200, body: { result: { fileId: `id-${name}`, url: `${FILES}${name}` } } }
+    })
+    await chooseBoth(a)
+    await confirmSubmission(a)
+    await a.until(() => server.seen('POST', ID_CARD).length === 1, 'registration')
+    expect(server.seen('POST', ID_CARD)[0].body).toEqual({
+      IDFront: 'id-front.jpg',
+      IDFrontUrl: `${FILES}front.jpg`,
+      IDBack: 'id-back.jpg',
+      IDBackUrl: `${FILES}back.jpg`,
+    })
+    await a.until(() => successes().includes('提交成功'), 'success')
+    await a.until(() => a.route() === 'user_center', 'back to the centre')
+    await a.tap('验证', 'button')
+    await a.until(() => a.route() === 'id_upload', 'again')
+    expect([shown(0), shown(1)]).toEqual([null, null])
+  })
+
+  it('a failed upload of one side: its toast, no registration, both pictures stay', async () => {
+    const a = await open()
+    server.on('POST', UPLOAD, (req) =>
+      fileNameOf(req) === 'back.jpg'
+        ? { status: 400, body: { code: 40011, error: '图片已损坏，无法读取' } }
+        : { status: 200, body: { result: { fileId: 'id-front', url: `${FILES}front.jpg` } } },
+    )
+    await chooseBoth(a)
+    await confirmSubmission(a)
+    await a.until(() => a.toast() === '图片已损坏，无法读取', 'toast')
+    await a.until(() => server.seen('POST', UPLOAD).length === 2, 'both uploads')
+    expect(server.seen('POST', ID_CARD)).toHaveLength(0)
+    expect(successes()).toEqual([])
+    expect(a.route()).toBe('id_upload')
+    expect(shown(0)).not.toBeNull()
+    expect(shown(1)).not.toBeNull()
+  })
+
+  it('leaving while the pictures upload registers nothing and leaves no overlay', async () => {
+    const a = await open()
+    let answer: () => void = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    server.on('POST', uploadPath('coach_id'), async (req) => {
+      await held
+      const name = fileNameOf(req)
+      return { status: 200, body: { result: { fileId: `id-${name}`, url: `${FILES}${name}` } } }
+    })
+    await chooseBoth(a)
+    await confirmSubmission(a)
+    await a.until(() => a.loading() === '提交中' && server.seen('POST', uploadPath('coach_id')).length === 2, 'uploading')
+    a.host.pressBack()
+    await a.until(() => a.route() === 'user_center', 'left')
+    answer()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    await a.until(() => a.loading() === null, 'no overlay')
+    expect(server.seen('POST', ID_CARD)).toHaveLength(0)
+    expect(successes()).toEqual([])
+  })
+
+  it('a refused registration (already pending) shows the service\'s text and stays', async () => {
+    const a = await open()
+    server.on('POST', ID_CARD, { status: 409, body: { code: 40950, error: '身份证信息正在审核中，不能再次提交' } })
+    await chooseBoth(a)
+    await confirmSubmission(a)
+    await a.until(() => a.toast() === '身份证信息正在审核中，不能再次提交', 'toast')
+    expect(successes()).toEqual([])
+    expect(a.loading()).toBeNull()
+    expect(a.route()).toBe('id_upload')
+  })
+
+  it('the back key with the sheet open closes it and leaves; the next visit starts empty', async () => {
+    const a = await open()
+    await pickFromAlbum(a, tile(0), pictures(a, 'front.jpg'))
+    await a.until(() => !!shown(0), 'front')
+    tile(1).click()
+    await a.until(sheetOpen, 'sheet')
+    a.host.pressBack()
+    await a.until(() => a.route() === 'user_center' && !sheetOpen(), 'left with the sheet closed')
+    await a.tap('验证', 'button')
+    await a.until(() => a.route() === 'id_upload', 'again')
+    expect(shown(0)).toBeNull()
+    await a.tap('确认上传', 'button')
+    await a.until(() => errors().length > 0, 'messages')
+    expect(errors()).toEqual(['*未上传身份证正面照片', '*未上传身份证反面照片'])
+  })
+})

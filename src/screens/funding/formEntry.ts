@@ -1,0 +1,54 @@
+// One visit of a funding form. The hub opens a form with its kind; the visit ends when the form is
+// left, and the form is then discarded, so every opening starts afresh. Once an application has
+// gone through, the same opening (history leading back to the discarded form) carries no kind any
+// more, so the form goes straight back instead of starting a second application.
+import { onBeforeUnmount } from 'vue'
+import { Feedback, SUCCESS_MS } from '@/core/feedback'
+import { backTo, goBack, routeParams } from '@/core/nav'
+import { onLeave, useDiscard } from '@/core/screen'
+
+const submitted = new Map<string, object>()
+
+/** The kind the form was opened with, when it is one of `allowed` and has not been used yet. */
+export function openedType<T extends string>(route: string, allowed: readonly T[]): T | null {
+  const params = routeParams<{ type?: unknown }>(route)
+  if (submitted.get(route) === params) return null
+  const type = params.type
+  return typeof type === 'string' && (allowed as readonly string[]).includes(type) ? (type as T) : null
+}
+
+export function useFormVisit<T extends string>(route: string, allowed: readonly T[]) {
+  // False once this visit is over: late replies must not touch a left form.
+  let alive = true
+  let toRecords: ReturnType<typeof setTimeout> | undefined
+  const discard = useDiscard()
+  const end = () => {
+    alive = false
+    // A coach who left during the success overlay stays where they went.
+    clearTimeout(toRecords)
+  }
+  onLeave(() => {
+    end()
+    discard()
+  })
+  onBeforeUnmount(end)
+
+  return {
+    alive: () => alive,
+    /** At a showing: the form's kind, or null when the form has gone straight back. */
+    start(): T | null {
+      if (!alive) return null
+      const type = openedType(route, allowed)
+      if (!type) goBack()
+      return type
+    },
+    /** The application went through: the success overlay, then the records with the back move. */
+    filed(): void {
+      submitted.set(route, routeParams(route))
+      Feedback.sccuess({ text: '提交成功' })
+      toRecords = setTimeout(() => {
+        if (alive) void backTo({ name: 'funding_apply_record' })
+      }, SUCCESS_MS)
+    },
+  }
+}

@@ -1,0 +1,56 @@
+// A one-shot load of a players list: a failure without reply shows the reload page only while the
+// screen holds nothing from an earlier reply; once lists are held they stay.
+import { reactive, ref } from 'vue'
+import { useUserStore } from '@/core/user'
+import type { ReloadRecord } from '@/widgets/types'
+
+export function useHeldLoad<T>(url: () => string, apply: (result: T) => void, held: () => boolean) {
+  const store = useUserStore()
+  const isReload = ref(false)
+
+  async function load(): Promise<void> {
+    const reply = await store.ajax.getData<T>({
+      methods: 'get',
+      url: url(),
+      errorCallback: (fail) =>
+        fail(() => {
+          if (!held()) isReload.value = true
+        }),
+    })
+    if (reply?.status !== 200) return
+    isReload.value = false
+    apply(reply.data.result)
+  }
+
+  const reload = reactive<ReloadRecord>({ load: () => void load() })
+
+  /** Every arrival: the reload page hidden, its tap bound to the load, and the load itself. */
+  function arrive(): Promise<void> {
+    isReload.value = false
+    reload.load = () => void load()
+    return load()
+  }
+
+  return { isReload, reload, load, arrive }
+}
+
+/**
+ * Lists by key from one reply (the audit's card states, the school-roll's two lists): each list
+ * unset until the first reply, and an empty flag per list from the last reply.
+ */
+export function useKeyedLists<K extends string, Row>(keys: readonly K[], url: () => string) {
+  const lists = reactive({}) as Partial<Record<K, Row[]>>
+  const empty = reactive({}) as Partial<Record<K, boolean>>
+  const loader = useHeldLoad<Partial<Record<K, Row[]>> | null>(
+    url,
+    (result) => {
+      for (const k of keys) {
+        const list = result?.[k]
+        lists[k] = Array.isArray(list) ? list : []
+        empty[k] = lists[k]!.length === 0
+      }
+    },
+    () => keys.some((k) => lists[k] !== undefined),
+  )
+  return { lists, empty, ...loader }
+}

@@ -1,0 +1,37 @@
+// The tile table: what each granted function is called on the workbench and which screen it opens.
+import type { SketchFunc } from '../../../contract/workbench'
+// Relative paths: the build configuration reads this file too, without the app's aliases.
+import { thumbQuery } from '../../../contract/upload'
+
+/** The coach's picture in the header: a 120 by 120 cut-out. */
+export const WORKBENCH_AVATAR = thumbQuery(120, 120)
+
+interface MenuRow {
+  text: string
+  href: string
+}
+
+export const default_menu: Record<string, MenuRow> = {
+  sign: { text: '签到', href: 'sign_in' },
+  notification: { text: '通知', href: 'notice' },
+  player: { text: '队员', href: 'player' },
+  leave: { text: '请假', href: 'ask_leave' },
+  plan: { text: '训练计划', href: 'train_plan' },
+  outlay: { text: '经费申请', href: 'funding' },
+  flow: { text: '呈批', href: 'a_group' },
+  match: { text: '选送参赛', href: 'select_game' },
+}
+
+/**
+ * The summary's functions as tiles: a known `func` takes its row's text and route, an unknown one
+ * keeps the `text` and `href` it came with. `matches` counts the match-entry grants.
+ */
+export function tilesOf(funcs: SketchFunc[] | undefined): { funcs: SketchFunc[]; matches: number } {
+  let matches = 0
+  const tiles = (funcs ?? []).map((entry): SketchFunc => {
+    if (entry.func === 'match') matches += 1
+    const row = Object.prototype.hasOwnProperty.call(default_menu, entry.func) ? default_menu[entry.func] : undefined
+    return row ? { ...entry, text: row.text, href: row.href } : entry
+  })
+  return { funcs: tiles, matches }
+}

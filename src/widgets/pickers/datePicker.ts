@@ -1,0 +1,2 @@
+import 'vant/es/date-picker/style/index'
+export { DatePicker as default } from 'vant'

@@ -1,0 +1,2 @@
+import 'vant/es/popup/style/index'
+export { Popup as default } from 'vant'
