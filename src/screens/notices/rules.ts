@@ -2,6 +2,8 @@
 // shows, the detail's footer and where its match button leads.
 import type { NoticeAttachment, NoticeRecord } from '@contract/notices'
 import { MATCH_NOTICE_TYPE } from '@contract/notices'
+import type { KeyValueStore } from '@/host/types'
+import { matchEntryAllowed, NO_MATCH_RIGHT } from '@/screens/matches/access'
 
 export type NoticeKind = 'received' | 'send'
 
@@ -65,13 +67,11 @@ export function footerOf(record: Pick<NoticeRecord, 'type' | 'status' | 'matchSt
   }
 }
 
-export const NO_MATCH_RIGHT = '该权限暂未开启，请通知管理员开启权限'
-
 export type MatchMove = { toast: string } | { name: 'add_game' | 'select_game_detail'; params: { mid: string } }
 
-/** The match button: refused only when the workbench stored "false" under isMatch. */
-export function matchMove(record: Pick<NoticeRecord, 'matchId' | 'matchStatus'>, isMatch: string | null): MatchMove {
-  if (isMatch === 'false') return { toast: NO_MATCH_RIGHT }
+/** The match button: refused only when the coach may not open match entries. */
+export function matchMove(record: Pick<NoticeRecord, 'matchId' | 'matchStatus'>, store: KeyValueStore): MatchMove {
+  if (!matchEntryAllowed(store)) return { toast: NO_MATCH_RIGHT }
   const mid = record.matchId ?? ''
   return { name: record.matchStatus === 'submitted' ? 'select_game_detail' : 'add_game', params: { mid } }
 }
