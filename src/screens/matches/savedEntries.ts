@@ -1,7 +1,7 @@
 // Match entries saved on the phone ("保存"), as one JSON list under the key "players". Each entry
 // carries the user id of the coach who saved it, and a coach reads only their own: another coach
 // signed in on the same phone never sees or resumes them. Entries written before they carried a
-// user id belong to no one in particular and still resume.
+// user id still parse and stay stored, but nobody resumes them: they may be another coach's.
 import type { MatchTeamItem } from '@contract/matches'
 import type { KeyValueStore } from '@/host/types'
 import { emptyDisplay, type ItemDisplay, type PickerState } from './entryItems'
