@@ -4,6 +4,7 @@ import { markRaw } from 'vue'
 import { defineStore } from 'pinia'
 import { ApiClient } from './api'
 import { host } from './host'
+import type { KeyValueStore } from '@/host/types'
 
 export const APP_VERSION_NUMBER = 10300
 
@@ -68,4 +69,13 @@ export function api(): ApiClient {
 /** `getUserId`, for building paths outside components. */
 export function userId(): string {
   return useUserStore().getUserId()
+}
+
+// Whether the coach may open match entries: the workbench stores "isMatch" from the functions
+// granted; only a stored "false" keeps the coach out.
+export const MATCH_RIGHT_KEY = 'isMatch'
+export const NO_MATCH_RIGHT = '该权限暂未开启，请通知管理员开启权限'
+
+export function matchEntryAllowed(store: KeyValueStore): boolean {
+  return store.get(MATCH_RIGHT_KEY) !== 'false'
 }

@@ -3,7 +3,7 @@
 import type { NoticeAttachment, NoticeRecord } from '@contract/notices'
 import { MATCH_NOTICE_TYPE } from '@contract/notices'
 import type { KeyValueStore } from '@/host/types'
-import { matchEntryAllowed, NO_MATCH_RIGHT } from '@/screens/matches/access'
+import { matchEntryAllowed, NO_MATCH_RIGHT } from '@/core/user'
 
 export type NoticeKind = 'received' | 'send'
 
