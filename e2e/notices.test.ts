@@ -143,6 +143,7 @@ test('新建+ → two schools in the picker → two pictures → 提 交 → lis
   await expect(page.locator('.notice-detail__footer')).toHaveCount(0)
   await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.notice-file__thumb')).every((i) => i.complete && i.naturalWidth > 0))
   await shoot(page, '08-sent-detail')
+  expect(await findings(page)).toEqual([])
   await pictures.nth(1).tap()
   await expect(page.locator('.preview1__viewer')).toBeVisible()
   await shoot(page, '09-viewer')

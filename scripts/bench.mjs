@@ -48,6 +48,25 @@ function startScreenBytes(manifest) {
   return { rows, js: sum('.js'), css: sum('.css') }
 }
 
+// Parts that must stay out of the start screen, loaded only when their screen opens.
+const HEAVY = [
+  ['pdf.js', /^(src\/pdf\/|_PdfPanel|node_modules\/pdfjs-dist\/)/],
+  ['composer', /^src\/screens\/notices\/notice_edit\.vue$/],
+  ['map provider', /^src\/map\/(?!index\.ts$)/],
+  ['region data', /^src\/screens\/funding\/region/],
+  ['picture viewer', /^src\/widgets\/preview1\.vue$/],
+]
+
+/** Which heavy parts have their chunk among `files` (the start screen's). */
+function heavyPartsIn(manifest, files) {
+  const found = HEAVY.filter(([, pattern]) => {
+    const keys = Object.keys(manifest).filter((k) => pattern.test(k))
+    if (keys.length === 0) throw new Error(`no chunk in the build for ${pattern}`)
+    return keys.some((k) => files.has(manifest[k].file))
+  })
+  return found.map(([name]) => name)
+}
+
 /** Stores a demo session in the browser's storage for the app's origin, as a returning coach has it. */
 async function storeSessionIn(port, origin, session) {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
@@ -272,6 +291,7 @@ async function main() {
   for (const r of bytes.rows.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kB(r.gzip).padStart(9)}  ${r.file}`)
   console.log(`  JS  ${kB(bytes.js)} (${bytes.js} B)   [aim: at most 60 kB]`)
   console.log(`  CSS ${kB(bytes.css)} (${bytes.css} B)   [aim: at most 15 kB]`)
+  console.log(`  heavy parts in it: ${heavyPartsIn(manifest, new Set(bytes.rows.map((r) => r.file))).join(', ') || 'none'}`)
   printRouteBudgets(manifest)
   if (process.argv.includes('--bytes-only')) return
 
