@@ -24,6 +24,8 @@ test('Chromium reports no installability errors, every manifest icon loads and n
     })
     await page.goto(baseURL!)
     await expect(page.getByText('欢迎登录Kelvra教练系统')).toBeVisible()
+    // The manifest is linked once the first screen is drawn.
+    await expect(page.locator('head link[rel="manifest"]')).toHaveCount(1)
 
     const cdp = await context.newCDPSession(page)
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')

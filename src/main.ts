@@ -30,6 +30,14 @@ function refuse(message: string): void {
   holder.replaceChildren(p)
 }
 
+/** The page's links held back until the first screen is drawn (index.html). */
+function addLinksAfterPaint(): void {
+  const held = document.getElementById('kv-after-paint')
+  if (!(held instanceof HTMLTemplateElement)) return
+  document.head.querySelector('link[data-kv-placeholder]')?.remove()
+  document.head.appendChild(held.content)
+}
+
 function start(): void {
   const problem = checkBaseURL(apiBaseURL())
   if (problem) {
@@ -62,6 +70,7 @@ function start(): void {
     })
     .then(() => {
       afterPaint(firstScreenDrawn)
+      afterPaint(addLinksAfterPaint)
       // The first screen has shown: a freshly installed package started well and is kept.
       void packages.then((m) => m.reportStartOk()).catch(() => undefined)
       // The map service (for the field sign-in) and then the dialog load once the first screen is
