@@ -214,6 +214,33 @@ describe('sign-in form', () => {
     expect((server.seen('POST', FEEDS)[0].body as { attachments: unknown[] }).attachments).toHaveLength(3)
   })
 
+  it('a record whose reply was lost goes again under its key, photos in picked order whichever upload ends first', async () => {
+    let attempt = 0
+    server.on('POST', UPLOAD, async (req) => {
+      const name = fileNameOf(req)
+      // The first attempt's first photo ends last, the second attempt's ends first.
+      const slow = (attempt === 0) === (name === 'a.jpg')
+      await new Promise((r) => setTimeout(r, slow ? 40 : 0))
+      return { status: 200, body: { result: { fileId: `id-${name}`, url: `http://files.test/${name}` } } }
+    })
+    server.on('POST', FEEDS, { hangUp: true })
+    const a = await open(1)
+    await located(a)
+    await fillForm(a, ['a.jpg', 'b.jpg'])
+    await submitAndConfirm(a)
+    await a.until(() => server.seen('POST', FEEDS).length === 1 && a.loading() === null, 'the lost reply')
+    expect(a.route()).toBe('sign_in')
+
+    attempt = 1
+    server.ok('POST', FEEDS, {})
+    await submitAndConfirm(a)
+    await a.until(() => server.seen('POST', FEEDS).length === 2, 'the second post')
+    const [first, second] = server.seen('POST', FEEDS)
+    expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key'])
+    expect(second.body).toEqual(first.body)
+    expect((second.body as { attachments: { fileId: string }[] }).attachments.map((x) => x.fileId)).toEqual(['id-a.jpg', 'id-b.jpg'])
+  })
+
   it('an upload past its time limit fails like a request without reply: the toast, no overlay, the form kept', async () => {
     // Never answered: only the time limit ends it (shortened here: 100 ms plus the bytes' share).
     server.on('POST', UPLOAD, () => new Promise(() => {}))
