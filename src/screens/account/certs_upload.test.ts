@@ -88,6 +88,26 @@ describe('certificates', () => {
     expect(a.host.callsOf('saveToAlbum').map((c) => c.args[0])).toEqual([shot.path])
   })
 
+  it('leaving while pictures upload stops them: nothing registered, no overlay, no success', async () => {
+    const a = await open()
+    let answer: () => void = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    server.on('POST', uploadPath('coach_certs'), async () => {
+      await held
+      return { status: 200, body: { result: { fileId: 'id-a.jpg', url: `${FILES}a.jpg` } } }
+    })
+    await pickFromAlbum(a, addTile('professional'), pictures(a, 'a.jpg', 'b.jpg'))
+    await a.until(() => a.loading() !== null && server.seen('POST', uploadPath('coach_certs')).length === 2, 'uploading')
+    a.host.pressBack()
+    await a.until(() => a.route() !== 'certs_upload', 'left')
+    expect(a.loading()).toBeNull()
+    answer()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    await a.until(() => a.loading() === null, 'no overlay')
+    expect(server.seen('POST', CERTS)).toHaveLength(0)
+    expect(successes()).toEqual([])
+  })
+
   it('a refused registration leaves no tile and no success', async () => {
     const a = await open()
     server.on('POST', CERTS, { status: 400, body: { code: 40030, error: '图片不存在或不属于您，请重新上传' } })

@@ -152,6 +152,29 @@ describe('school-roll form', () => {
     await a.until(() => a.route() === 'school_photo', 'back to the list')
   })
 
+  it('leaving during the upload stops it, saves nothing and leaves no overlay', async () => {
+    const a = await openForm('upload')
+    await pick(a, '相 册')
+    await typeCode('G1')
+    let answer: () => void = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    server.on('POST', UPLOAD, async () => {
+      await held
+      return { status: 200, body: { result: { fileId: 'new', url: 'http://files.test/new.jpg' } } }
+    })
+    await done(a)
+    await answerDialog(a, '提交后不可更改，确定提交?', 'confirm')
+    await a.until(() => a.loading() === '提交中' && server.seen('POST', UPLOAD).length === 1, 'uploading')
+    a.host.pressBack()
+    await a.until(() => a.route() === 'school_photo', 'left')
+    expect(a.loading()).toBeNull()
+    answer()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    await flushPromises()
+    expect(server.seen('POST', RECORD)).toHaveLength(0)
+    expect(a.loading()).toBeNull()
+  })
+
   it('a new photo in mode "checked" hides the stored one and is asked for and uploaded', async () => {
     const a = await openForm('checked')
     await pick(a, '相 册', 'again.png')
