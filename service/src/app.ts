@@ -56,7 +56,7 @@ export function createContext(settings: Settings, opts: BuildOptions = {}): Serv
     db,
     settings,
     now: () => now(),
-    files: createFileStore(db, { dataDir: settings.dataDir, publicBaseUrl: settings.publicBaseUrl, now: () => now(), settings }),
+    files: createFileStore(db, settings, () => now()),
     sms: opts.sms ?? createSmsDriver(settings.smsDriver, () => now()),
     providers: { latestNotices: () => [] },
   }

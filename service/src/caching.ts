@@ -4,18 +4,14 @@
 import type { FastifyStaticOptions } from '@fastify/static'
 
 const HASHED = /(^|\/)assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
-const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js)$/
 
 export const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 
 /** The Cache-Control value for a built file, by its path under the client folder. */
 export function clientCacheControl(filePath: string): string {
-  const p = filePath.replace(/\\/g, '/')
-  if (ALWAYS_FRESH.test(p)) return REVALIDATE
-  if (HASHED.test(p)) return YEAR_IMMUTABLE
-  // Icons, the web manifest and the like keep their names across releases: check each time.
-  return REVALIDATE
+  // The page, the worker script, icons and the web manifest keep their names across releases: check each time.
+  return HASHED.test(filePath.replace(/\\/g, '/')) ? YEAR_IMMUTABLE : REVALIDATE
 }
 
 /** Options for the static plugin: its own max-age is off, ours is set per file; ETags stay on. */

@@ -56,7 +56,7 @@ export interface FileStore {
   /** The coaches who may see a private file (identity-card pictures); undefined for a public one. */
   viewersOf(file: StoredFile): string[] | undefined
   /** A short-lived address of the file that works without a token. */
-  signedUrl(fileId: string): string
+  signedUrl(file: StoredFile): string
   /** Whether the signature segment of a signed address is valid for the file now. */
   checkSignature(fileId: string, segment: string): 'ok' | 'expired' | 'bad'
   wipe(): void
@@ -65,12 +65,10 @@ export interface FileStore {
 /** Upload kind of the coach's identity-card pictures (and award certificates, which share it). */
 export const PRIVATE_KIND = 'coach_id'
 
-export interface FileStoreOptions {
-  dataDir: string
-  publicBaseUrl: string
-  now: () => number
-  settings?: Pick<Settings, 'resizeCacheBytes' | 'resizeConcurrency' | 'signedFileMinutes'>
-}
+export type FileStoreSettings = Pick<
+  Settings,
+  'dataDir' | 'publicBaseUrl' | 'resizeCacheBytes' | 'resizeConcurrency' | 'signedFileMinutes'
+>
 
 const CORRUPT = () => badRequest('图片已损坏，无法读取', 40011)
 /** Size of the picture decoded at upload: small, but the whole file has to be read to make it. */
@@ -86,9 +84,8 @@ export function sniffImage(buf: Buffer): 'image/jpeg' | 'image/png' | null {
 
 export const isPdf = (buf: Buffer) => buf.length >= 5 && buf.subarray(0, 5).toString('latin1') === '%PDF-'
 
-export function createFileStore(db: DB, opts: FileStoreOptions): FileStore {
-  const { dataDir, publicBaseUrl, now } = opts
-  const settings = opts.settings ?? { resizeCacheBytes: 256 * 1024 * 1024, resizeConcurrency: 2, signedFileMinutes: 10 }
+export function createFileStore(db: DB, settings: FileStoreSettings, now: () => number): FileStore {
+  const { dataDir, publicBaseUrl } = settings
   const dir = path.join(dataDir, 'files')
   const cacheDir = path.join(dir, 'cache')
   const cache = createCacheIndex(cacheDir, settings.resizeCacheBytes)
@@ -234,10 +231,9 @@ export function createFileStore(db: DB, opts: FileStoreOptions): FileStore {
   const signature = (fileId: string, exp: number) =>
     createHmac('sha256', signingKey).update(`${fileId}.${exp}`).digest('base64url').slice(0, 27)
 
-  function signedUrl(fileId: string): string {
+  function signedUrl(file: StoredFile): string {
     const exp = Math.ceil((now() + signedMs()) / STEP_MS) * STEP_MS
-    const f = get(fileId)
-    return `${publicBaseUrl}files/s/${exp.toString(36)}.${signature(fileId, exp)}/${fileId}${f ? `.${extensionOf(f.mime)}` : ''}`
+    return `${publicBaseUrl}files/s/${exp.toString(36)}.${signature(file.id, exp)}/${file.id}.${extensionOf(file.mime)}`
   }
 
   function checkSignature(fileId: string, segment: string): 'ok' | 'expired' | 'bad' {

@@ -2,11 +2,10 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import { sha256 } from './auth.ts'
 import type { ServiceContext } from './context.ts'
 import { badRequest, HttpError, tooMany } from './errors.ts'
+import { DAY, HOUR } from './time.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const MAX_TRIES = 5
-const HOUR = 3600_000
-const DAY = 24 * HOUR
 
 /** The client's rule: 11 digits, the first not 0. */
 export const isMobile = (s: unknown): s is string => typeof s === 'string' && /^[1-9]\d{10}$/.test(s)

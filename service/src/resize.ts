@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { HttpError, tooMany } from './errors.ts'
+import { HOUR } from './time.ts'
 
 /** Every size the client asks for, and a ladder between them for other displays. */
 export const SIZE_BUCKETS: readonly number[] = [
@@ -121,7 +122,6 @@ export function createCacheIndex(dir: string, capBytes: number) {
   }
 }
 
-const HOUR = 3600_000
 const MAX_ADDRESSES = 10_000
 
 /** Different sizes per address and hour; a size asked for before is always served again. */

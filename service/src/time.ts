@@ -1,5 +1,7 @@
 // Times shown to coaches are China time (UTC+8, no daylight saving).
-const OFFSET_MS = 8 * 3600 * 1000
+export const HOUR = 3600_000
+export const DAY = 24 * HOUR
+const OFFSET_MS = 8 * HOUR
 
 /** "YYYY-MM-DD HH:mm" in China time. */
 export function shanghaiMinute(ms: number): string {

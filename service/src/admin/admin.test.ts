@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { asCoach, login, makeApp, type TestApp } from '../../test/helpers.ts'
+import { demoApp, type DemoApp } from '../../test/demo.ts'
+import { asCoach, type TestApp } from '../../test/helpers.ts'
 import { generatePng } from '../../test/images.ts'
-import { makeWorld, type Json, type World } from '../../test/world.ts'
-import { seedDemo } from '../seed/index.ts'
+import { makeWorld, type World } from '../../test/world.ts'
 
 describe('business admin API', () => {
   let w: World
@@ -90,12 +90,9 @@ describe('business admin API', () => {
 
 describe('demo data', () => {
   let t: TestApp
-  let get: (p: string) => Promise<Json>
+  let get: DemoApp['get']
   beforeAll(async () => {
-    t = await makeApp()
-    const demo = await seedDemo(t.ctx)
-    const { token } = await login(t, demo.mobile)
-    get = async (p) => (await t.app.inject(asCoach(token, { url: `/v1/coaches/${demo.coachId}/${p}` }))).json().result
+    ;({ t, get } = await demoApp())
   })
   afterAll(() => t.close())
 

@@ -41,18 +41,19 @@ export function addCv(ctx: ServiceContext, coachId: string, raw: unknown, at = c
   return { id }
 }
 
-const ownCv = (ctx: ServiceContext, coachId: string, id: string) =>
-  assertOwned(ctx.db.prepare('SELECT coach_id FROM coach_cvs WHERE id = ?').get(id) as { coach_id: string } | undefined, coachId)
+/** Refuses a CV entry or certificate that is not this coach's own. */
+const ownRow = (ctx: ServiceContext, table: 'coach_cvs' | 'coach_certs', coachId: string, id: string) =>
+  assertOwned(ctx.db.prepare(`SELECT coach_id FROM ${table} WHERE id = ?`).get(id) as { coach_id: string } | undefined, coachId)
 
 export function updateCv(ctx: ServiceContext, coachId: string, id: string, raw: unknown): { id: string } {
-  ownCv(ctx, coachId, id)
+  ownRow(ctx, 'coach_cvs', coachId, id)
   const cv = readCv(raw)
   ctx.db.prepare('UPDATE coach_cvs SET time = ?, description = ? WHERE id = ?').run(cv.time, cv.desc, id)
   return { id }
 }
 
 export function deleteCv(ctx: ServiceContext, coachId: string, id: string): void {
-  ownCv(ctx, coachId, id)
+  ownRow(ctx, 'coach_cvs', coachId, id)
   ctx.db.prepare('DELETE FROM coach_cvs WHERE id = ?').run(id)
 }
 
@@ -71,10 +72,7 @@ export function addCert(ctx: ServiceContext, coachId: string, raw: unknown, at =
 }
 
 export function deleteCert(ctx: ServiceContext, coachId: string, id: string): void {
-  assertOwned(
-    ctx.db.prepare('SELECT coach_id FROM coach_certs WHERE id = ?').get(id) as { coach_id: string } | undefined,
-    coachId,
-  )
+  ownRow(ctx, 'coach_certs', coachId, id)
   ctx.db.prepare('DELETE FROM coach_certs WHERE id = ?').run(id)
 }
 

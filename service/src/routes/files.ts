@@ -96,7 +96,7 @@ export function installSignedAddresses(app: FastifyInstance, ctx: ServiceContext
       if (hit !== undefined) return hit
       const named = fileIdOfName(s.slice(prefix.length))
       const file = named && ctx.files.get(named.id)
-      const out = file && ctx.files.viewersOf(file)?.includes(coachId) ? ctx.files.signedUrl(file.id) : s
+      const out = file && ctx.files.viewersOf(file)?.includes(coachId) ? ctx.files.signedUrl(file) : s
       seen.set(s, out)
       return out
     }

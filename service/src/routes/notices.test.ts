@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateJpeg } from '../../test/images.ts'
 import { makeWorld, type World } from '../../test/world.ts'
-import { tinyPdf } from '../seed/business.ts'
+import { tinyPdf } from '../seed/pictures.ts'
 
 let w: World
 let url: (p: string) => string

@@ -1,20 +1,19 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OutlayRecord } from '../../../contract/outlays.ts'
-import { asCoach, login, makeApp, type TestApp } from '../../test/helpers.ts'
+import { demoApp } from '../../test/demo.ts'
+import { asCoach, type TestApp } from '../../test/helpers.ts'
 import { makeWorld, type Json, type World } from '../../test/world.ts'
-import { seedDemo } from '../seed/index.ts'
 
 describe('demo funding', () => {
   let t: TestApp
   let get: (p: string) => Promise<Json>
   let schools: { id: string; name: string }[]
   beforeAll(async () => {
-    t = await makeApp()
-    const demo = await seedDemo(t.ctx)
-    schools = demo.schools
-    const { token } = await login(t, demo.mobile)
-    get = async (p) => (await t.app.inject(asCoach(token, { url: `/${p.replace('{id}', demo.coachId)}` }))).json().result
+    const d = await demoApp()
+    t = d.t
+    schools = d.demo.schools
+    get = async (p) => (await t.app.inject(asCoach(d.token, { url: `/${p.replace('{id}', d.demo.coachId)}` }))).json().result
   })
   afterAll(() => t.close())
 

@@ -3,21 +3,16 @@
 import type { ServiceContext } from '../context.ts'
 import { createCoach, updateCoach } from '../admin/core.ts'
 import { addCert, addCv, submitIdCard } from '../business/account.ts'
-import { picture } from './business.ts'
+import { demoPicture, type Rgb } from './pictures.ts'
 import type { DemoSeed } from './types.ts'
 
 export const PENDING_ID_MOBILE = '13800000001'
 export const APPROVED_ID_MOBILE = '13800000002'
 
-type Rgb = [number, number, number]
-
-const upload = async (ctx: ServiceContext, ownerId: string, kind: string, rgb: Rgb, w: number, h: number) =>
-  ctx.files.storeImage(await picture(rgb, w, h), { kind, ownerId, name: 'demo.jpg' })
-
 /** Both sides of an identity card, uploaded by the coach and sent for the check. */
 async function sendIdCard(ctx: ServiceContext, coachId: string): Promise<void> {
-  const front = await upload(ctx, coachId, 'coach_id', [176, 196, 222], 428, 270)
-  const back = await upload(ctx, coachId, 'coach_id', [188, 143, 143], 428, 270)
+  const front = await demoPicture(ctx, coachId, 'coach_id', [176, 196, 222], 428, 270)
+  const back = await demoPicture(ctx, coachId, 'coach_id', [188, 143, 143], 428, 270)
   submitIdCard(ctx, coachId, { IDFront: front.fileId, IDFrontUrl: front.url, IDBack: back.fileId, IDBackUrl: back.url })
 }
 
@@ -37,7 +32,7 @@ export async function seedAccount(ctx: ServiceContext, demo: DemoSeed): Promise<
     { type: 'honor', kind: 'coach_id', rgb: [218, 165, 32] },
   ]
   for (const c of certs) {
-    const f = await upload(ctx, coachId, c.kind, c.rgb, 480, 300)
+    const f = await demoPicture(ctx, coachId, c.kind, c.rgb, 480, 300)
     addCert(ctx, coachId, { type: c.type, cert: f.fileId, certUrl: f.url })
   }
 

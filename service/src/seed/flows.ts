@@ -4,8 +4,7 @@ import type { ServiceContext } from '../context.ts'
 import { decide } from '../business/decisions.ts'
 import { insertFlow, readFlow } from '../business/flows.ts'
 import type { DemoSeed } from './types.ts'
-
-const DAY = 24 * 3600_000
+import { DAY, HOUR } from '../time.ts'
 
 const TITLES = [
   '关于申请使用学校操场开展周末训练的呈批',
@@ -53,7 +52,7 @@ export function seedFlows(ctx: ServiceContext, demo: DemoSeed): void {
       schoolName: school.name,
       content: CONTENT[i % CONTENT.length],
     })
-    const at = now - (DEMO_FLOWS - i) * 3 * DAY + (i % 3) * 3600_000
+    const at = now - (DEMO_FLOWS - i) * 3 * DAY + (i % 3) * HOUR
     const id = insertFlow(ctx, demo.coachId, body, { createdAt: at })
     if (i >= DEMO_FLOWS - 3) continue
     // Remarks only on some approvals; every refusal says why.

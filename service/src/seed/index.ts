@@ -4,18 +4,13 @@ import { createCoach, createEvent, createSchool } from '../admin/core.ts'
 import { createFeed } from '../routes/feeds.ts'
 import { DEFAULT_RELEASES, setContact, setReleases } from '../platform.ts'
 import { seedAccount } from './account.ts'
-import { picture, seedBusiness } from './business.ts'
+import { seedBusiness } from './business.ts'
+import { demoPicture, portrait } from './pictures.ts'
 import type { DemoSeed } from './types.ts'
+import { DAY } from '../time.ts'
 
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_COACH_NAME = '李教练'
-
-const DAY = 24 * 3600_000
-
-/** A small plain picture with a coloured band, stored as the coach's upload. */
-export async function demoPicture(ctx: ServiceContext, ownerId: string, kind: string, rgb: [number, number, number]) {
-  return ctx.files.storeImage(await picture(rgb, 640, 480), { kind, ownerId, name: 'demo.jpg' })
-}
 
 /** The demo coach with two schools and three events, the platform records and a few sign-ins. */
 export async function seedDemo(ctx: ServiceContext): Promise<DemoSeed> {
@@ -41,7 +36,8 @@ export async function seedDemo(ctx: ServiceContext): Promise<DemoSeed> {
   setReleases(ctx, DEFAULT_RELEASES)
   setContact(ctx, { tel: '400-800-1234', email: 'service@kelvra.example' })
 
-  const avatar = await demoPicture(ctx, coachId, 'coach_infocards', [70, 130, 180])
+  // The coach's own picture: a portrait, as a coach would upload.
+  const avatar = await ctx.files.storeImage(await portrait([70, 130, 180], [40, 62, 96], 360, 360), { kind: 'coach_infocards', ownerId: coachId, name: 'avatar.jpg' })
   ctx.db.prepare('UPDATE coaches SET avatar_url = ? WHERE id = ?').run(avatar.url, coachId)
 
   const now = ctx.now()

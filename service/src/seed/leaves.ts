@@ -4,11 +4,8 @@
 import type { ServiceContext } from '../context.ts'
 import { fileLeave } from '../admin/leaves.ts'
 import { decide } from '../business/decisions.ts'
-import { shanghaiDate } from '../time.ts'
-import sharp from 'sharp'
-
-const HOUR = 3600_000
-const DAY = 24 * HOUR
+import { DAY, HOUR, shanghaiDate } from '../time.ts'
+import { svgJpeg } from './pictures.ts'
 
 const SICK = [
   '感冒发烧，需在家休息',
@@ -29,7 +26,7 @@ const PERSONAL = [
 ]
 
 /** A doctor's note as a picture: a header band, lines of writing and a red stamp (drawn, no font needed). */
-async function notePicture(paper: string, lines: number): Promise<Buffer> {
+function notePicture(paper: string, lines: number): Promise<Buffer> {
   const rows = Array.from({ length: lines }, (_, i) => {
     const w = 300 - ((i * 37) % 90)
     return `<rect x="50" y="${170 + i * 44}" width="${w}" height="10" rx="5" fill="#8a93a3"/>`
@@ -42,7 +39,7 @@ async function notePicture(paper: string, lines: number): Promise<Buffer> {
     <circle cx="300" cy="470" r="48" fill="none" stroke="#c62828" stroke-width="8"/>
     <path d="M276 470h48M300 446v48" stroke="#c62828" stroke-width="8"/>
   </svg>`
-  return sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer()
+  return svgJpeg(svg)
 }
 
 export const DEMO_LEAVES = 26

@@ -1,19 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MatchPlayersResult, MatchRow } from '../../../contract/matches.ts'
-import { asCoach, login, makeApp, type TestApp } from '../../test/helpers.ts'
-import { seedDemo } from './index.ts'
+import { demoApp, type DemoApp } from '../../test/demo.ts'
+import type { TestApp } from '../../test/helpers.ts'
 
 type Json = Record<string, unknown>
 
 describe('demo matches', () => {
   let t: TestApp
-  let get: <T = Json>(p: string) => Promise<T>
+  let get: DemoApp['get']
   beforeAll(async () => {
-    t = await makeApp()
-    const demo = await seedDemo(t.ctx)
-    const { token } = await login(t, demo.mobile)
-    get = async (p) => (await t.app.inject(asCoach(token, { url: `/v1/coaches/${demo.coachId}/${p}` }))).json().result
+    ;({ t, get } = await demoApp())
   })
   afterAll(() => t.close())
 

@@ -4,11 +4,8 @@ import type { ServiceContext } from '../context.ts'
 import { createMatch } from '../admin/matches.ts'
 import { sendAdminNotice } from '../admin/notices.ts'
 import { submitTeams } from '../business/matches.ts'
-import { shanghaiDate } from '../time.ts'
+import { DAY, HOUR, shanghaiDate } from '../time.ts'
 import type { DemoSeed } from './types.ts'
-
-const HOUR = 3600_000
-const DAY = 24 * HOUR
 
 /** A player of the demo coach, as the players block of the seed made them. */
 export interface SeedPlayer {

@@ -4,10 +4,8 @@ import { readFileSync } from 'node:fs'
 import type { ServiceContext } from '../context.ts'
 import { sendAdminNotice } from '../admin/notices.ts'
 import { confirmReceipt, sendToPlayers } from '../business/notices.ts'
-import { picture } from './business.ts'
-
-const HOUR = 3600_000
-const DAY = 24 * HOUR
+import { picture } from './pictures.ts'
+import { DAY } from '../time.ts'
 
 const PLAN_PDF = new URL('./assets/training-plan.pdf', import.meta.url)
 

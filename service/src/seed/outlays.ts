@@ -2,15 +2,11 @@
 // decimal allowances) and applications of all three kinds in all three states, more than one page.
 import type { OutlayBody, OutlayCounts } from '../../../contract/outlays.ts'
 import type { ServiceContext } from '../context.ts'
-import { shanghaiDate } from '../time.ts'
+import { DAY, HOUR, shanghaiDate } from '../time.ts'
 import { decide } from '../business/decisions.ts'
 import { insertOutlay, readOutlay, setStandard } from '../business/outlays.ts'
+import { picture, type Rgb } from './pictures.ts'
 import type { DemoSeed } from './types.ts'
-
-const HOUR = 3600_000
-const DAY = 24 * HOUR
-
-type Picture = (rgb: [number, number, number], w?: number, h?: number) => Promise<Buffer>
 
 const VENUES = [
   { code: '330106', name: '浙江省 杭州市 西湖区' },
@@ -44,7 +40,7 @@ function counts(i: number): OutlayCounts {
   }
 }
 
-export async function seedOutlays(ctx: ServiceContext, demo: DemoSeed, picture: Picture): Promise<void> {
+export async function seedOutlays(ctx: ServiceContext, demo: DemoSeed): Promise<void> {
   const now = ctx.now()
   const year = Number(shanghaiDate(now).slice(0, 4))
   const coachId = demo.coachId
@@ -58,7 +54,7 @@ export async function seedOutlays(ctx: ServiceContext, demo: DemoSeed, picture: 
   setStandard(ctx.db, school2.id, 'training', { playerAllowancePerDay: 40, accommodationSubsidy: 60 })
 
   const docs = []
-  for (const rgb of [[245, 222, 179], [176, 196, 222]] as [number, number, number][]) {
+  for (const rgb of [[245, 222, 179], [176, 196, 222]] as Rgb[]) {
     docs.push(await ctx.files.storeImage(await picture(rgb, 860, 500), { kind: 'notice', ownerId: coachId, name: '申报材料.jpg' }))
   }
 

@@ -4,21 +4,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FlowRecord } from '../../../contract/flows.ts'
 import type { LeaveRecord } from '../../../contract/leaves.ts'
 import type { TrainingPlanRecord } from '../../../contract/training.ts'
-import { asCoach, login, makeApp, type TestApp } from '../../test/helpers.ts'
-import { seedDemo } from './index.ts'
+import { demoApp, type DemoApp } from '../../test/demo.ts'
+import type { TestApp } from '../../test/helpers.ts'
 
 let t: TestApp
 let all: <T>(path: string, key: string) => Promise<T[]>
 
 beforeAll(async () => {
-  t = await makeApp()
-  const demo = await seedDemo(t.ctx)
-  const { token } = await login(t, demo.mobile)
+  let get: DemoApp['get']
+  ;({ t, get } = await demoApp())
   all = async <T>(path: string, key: string) => {
     const rows: T[] = []
     for (let skip = 0; ; skip += 20) {
-      const page = (await t.app.inject(asCoach(token, { url: `/v1/coaches/${demo.coachId}/${path}?skip=${skip}&limit=20` }))).json()
-        .result[key] as T[]
+      const page = (await get(`${path}?skip=${skip}&limit=20`))[key] as T[]
       rows.push(...page)
       if (page.length < 20) return rows
     }

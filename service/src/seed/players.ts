@@ -2,12 +2,12 @@
 // own, and free players to find and add. Info cards in every state (the decided ones decided
 // through the coach's own review), registration and identity-card pictures on most players, and
 // school-roll records with pictures of their own.
-import sharp from 'sharp'
 import type { CheckableSection, InfocardState } from '../../../contract/players.ts'
 import type { ServiceContext } from '../context.ts'
 import { createCoach } from '../admin/core.ts'
 import { createPlayer } from '../admin/players.ts'
 import { reviewPlayer } from '../business/players.ts'
+import { hex, portrait, svgJpeg, type Rgb } from './pictures.ts'
 import type { DemoSeed } from './types.ts'
 
 export interface SeededPlayer {
@@ -15,26 +15,6 @@ export interface SeededPlayer {
   name: string
   schoolId: string
   coachId: string | null
-}
-
-type Rgb = [number, number, number]
-const hex = ([r, g, b]: Rgb) => `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`
-
-async function svgJpeg(svg: string): Promise<Buffer> {
-  return sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer()
-}
-
-/** A head-and-shoulders silhouette on a coloured ground. */
-function portrait(ground: Rgb, shirt: Rgb, w: number, h: number): Promise<Buffer> {
-  const cx = w / 2
-  const r = w * 0.2
-  return svgJpeg(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
-      <rect width="${w}" height="${h}" fill="${hex(ground)}"/>
-      <circle cx="${cx}" cy="${h * 0.4}" r="${r}" fill="#f3d9c4"/>
-      <ellipse cx="${cx}" cy="${h}" rx="${w * 0.42}" ry="${h * 0.3}" fill="${hex(shirt)}"/>
-    </svg>`,
-  )
 }
 
 /** One side of an identity card: a pale card with a photo block (front) or an emblem (back) and text lines. */

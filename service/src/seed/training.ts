@@ -5,8 +5,7 @@ import type { ServiceContext } from '../context.ts'
 import { decide } from '../business/decisions.ts'
 import { insertPlan, readPlan } from '../business/training.ts'
 import type { DemoSeed } from './types.ts'
-
-const DAY = 24 * 3600_000
+import { DAY, HOUR } from '../time.ts'
 
 const APPROVED = ['计划安排合理，同意。', '同意，注意训练安全。', '同意，请按计划执行并做好训练记录。', '同意，场地已协调。']
 const REJECTED = [
@@ -55,7 +54,7 @@ export function seedTraining(ctx: ServiceContext, demo: DemoSeed): void {
       remark: REMARKS[i % REMARKS.length],
     })
     // The newest few wait; the older ones are decided, one in four refused.
-    const at = now - (DEMO_PLANS - i) * 2 * DAY - (i % 5) * 3600_000
+    const at = now - (DEMO_PLANS - i) * 2 * DAY - (i % 5) * HOUR
     const id = insertPlan(ctx, demo.coachId, body, { createdAt: at })
     if (i >= DEMO_PLANS - 4) continue
     if (i % 4 === 1) decide(ctx.db, 'training_plans', id, 'rejected', at + DAY, REJECTED[i % REJECTED.length])
