@@ -10,15 +10,12 @@ import { createAppRouter } from './core/routes'
 import { loadDialog } from './core/feedback'
 import { holdUpdateChoiceUntil } from './core/version'
 import { registerWidgets } from './widgets'
-import { afterPaint } from './core/paint'
+import { afterPaint, whenIdle as whenIdleWithin } from './core/paint'
 
 /** Idle moments come late on a busy phone: the warm-up starts after this long at the latest. */
 const WARM_UP_LATEST_MS = 4000
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: WARM_UP_LATEST_MS })
-  else setTimeout(run, 1500)
-}
+const whenIdle = (run: () => void) => whenIdleWithin(run, WARM_UP_LATEST_MS, 1500)
 
 function refuse(message: string): void {
   const holder = document.getElementById('app')
@@ -69,21 +66,21 @@ function start(): void {
       return nextTick()
     })
     .then(() => {
-      afterPaint(firstScreenDrawn)
-      afterPaint(addLinksAfterPaint)
       // The first screen has shown: a freshly installed package started well and is kept.
       void packages.then((m) => m.reportStartOk()).catch(() => undefined)
-      // The map service (for the field sign-in) and then the dialog load once the first screen is
-      // drawn, each in an idle moment of its own, so the first paint carries neither, neither lands
-      // on a busy moment, and the sign-in form finds them ready.
-      afterPaint(() =>
+      afterPaint(() => {
+        firstScreenDrawn()
+        addLinksAfterPaint()
+        // The map service (for the field sign-in) and then the dialog load once the first screen
+        // is drawn, each in an idle moment of its own, so the first paint carries neither, neither
+        // lands on a busy moment, and the sign-in form finds them ready.
         whenIdle(() => {
           void import('./map')
             .then((m) => m.loadMap())
             .catch(() => undefined)
             .then(() => whenIdle(() => void loadDialog().catch(() => undefined)))
-        }),
-      )
+        })
+      })
     })
 }
 

@@ -93,7 +93,6 @@ export function confirmedWrite(message: string, send: () => Promise<ApiReply<unk
       Feedback.load.append({ text: SENDING_TEXT })
       const reply = await send()
       if (reply?.status !== 200) return
-      Feedback.load.remove()
       Feedback.sccuess({ text: SENT_TEXT })
       then()
     },

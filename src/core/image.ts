@@ -15,7 +15,7 @@ export const PHOTO_LIMIT = 9
 export const PHOTO_LIMIT_TEXT = '图片数量限制9张'
 
 /** The limit toast for an album pick of at most `maximum` pictures. */
-export const pickLimitText = (maximum: number) => (maximum === PHOTO_LIMIT ? PHOTO_LIMIT_TEXT : `图片数量限制${maximum}张`)
+export const pickLimitText = (maximum: number) => `图片数量限制${maximum}张`
 
 /** What a pick hands to `beforeCallback`: the host's paths, plus the picked files themselves. */
 export interface PickedFiles {

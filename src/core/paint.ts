@@ -40,3 +40,12 @@ export function afterPaint(fn: () => void): void {
   // A frame is shown a little after its callbacks run: the task after it comes once it is up.
   whenContentPainted(() => requestAnimationFrame(() => setTimeout(run, 0)))
 }
+
+/**
+ * Runs `fn` in an idle moment, or after `latestMs` at the latest; where the browser does not report
+ * idle moments, after `noIdleMs`.
+ */
+export function whenIdle(fn: () => void, latestMs: number, noIdleMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: latestMs })
+  else setTimeout(fn, noIdleMs)
+}

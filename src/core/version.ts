@@ -1,6 +1,7 @@
 // Version check: compares the service's release table with the app's own, sends the coach to the
 // store for a newer installed program, or downloads and installs a newer page package in place.
 import { utilsPaths, type ReleaseKey, type ReleaseRecord, type ReleasesResult } from '@contract/utils'
+import type { KeyValueStore } from '@/host/types'
 import { Feedback } from './feedback'
 import { host } from './host'
 import { useUserStore, type VersionTable } from './user'
@@ -41,6 +42,13 @@ export const INSTALL_FAILED = '安装升级包失败，请重启app试试'
  * start; the host writes it when it rolls back. That number is not offered again.
  */
 export const FAILED_PACKAGE_KEY = 'failedPackage'
+
+/** Keeps a rolled-back package's number in `storage` (the highest one), where the check reads it. */
+export function rememberFailedPackage(storage: KeyValueStore, failed: number | null): void {
+  if (failed === null) return
+  const held = versionValue(storage.get(FAILED_PACKAGE_KEY))
+  if (Number.isNaN(held) || failed > held) storage.set(FAILED_PACKAGE_KEY, String(failed))
+}
 
 const DEFAULT_VERSION = '1.3.0'
 

@@ -222,6 +222,20 @@ describe('native page packages', () => {
     return { f, h, ok }
   }
 
+  /** Installed, then restarted: the package runs on trial. */
+  async function onTrial() {
+    const { f, h } = await installed()
+    h.restart()
+    await vi.waitFor(() => expect(readState(h.storage).pending?.trialAt).toBeTruthy())
+    return { f, h }
+  }
+
+  /** The new build runs: its own number and stamp come from its build settings. */
+  function runNewBuild() {
+    vi.stubEnv('VITE_VERSION_NUMBER', '10301')
+    vi.stubEnv('VITE_BUILD_STAMP', 's-1')
+  }
+
   it('unpacks a signed package into the data folder and starts it on trial at the restart', async () => {
     const { f, h, ok } = await installed()
     expect(ok).toBe(true)
@@ -251,12 +265,8 @@ describe('native page packages', () => {
   })
 
   it('keeps the package once that very build reports a good start within the trial', async () => {
-    const { f, h } = await installed()
-    h.restart()
-    await vi.waitFor(() => expect(readState(h.storage).pending?.trialAt).toBeTruthy())
-    // The new build runs: its own number and stamp come from its build settings.
-    vi.stubEnv('VITE_VERSION_NUMBER', '10301')
-    vi.stubEnv('VITE_BUILD_STAMP', 's-1')
+    const { f, h } = await onTrial()
+    runNewBuild()
     await h.packages!.prepare()
     await h.packages!.started()
     expect(f.calls).toContainEqual(['persistServerBasePath'])
@@ -264,9 +274,7 @@ describe('native page packages', () => {
   })
 
   it('drops a trial that came back on the previous files, and remembers its number as failed', async () => {
-    const { f, h } = await installed()
-    h.restart()
-    await vi.waitFor(() => expect(readState(h.storage).pending?.trialAt).toBeTruthy())
+    const { f, h } = await onTrial()
     const dir = readState(h.storage).pending!.dir
     // Still the old build running (the app was killed during the trial).
     await h.packages!.prepare()
@@ -277,11 +285,8 @@ describe('native page packages', () => {
   })
 
   it('switches back to the app files when the new build never reports within the trial', async () => {
-    const { f, h } = await installed()
-    h.restart()
-    await vi.waitFor(() => expect(readState(h.storage).pending?.trialAt).toBeTruthy())
-    vi.stubEnv('VITE_VERSION_NUMBER', '10301')
-    vi.stubEnv('VITE_BUILD_STAMP', 's-1')
+    const { f, h } = await onTrial()
+    runNewBuild()
     vi.useFakeTimers()
     await h.packages!.prepare()
     await vi.advanceTimersByTimeAsync(TRIAL_MS + 10)

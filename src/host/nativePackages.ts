@@ -3,7 +3,7 @@
 // the new version reports a good start within TRIAL_MS; otherwise the previous files run again
 // and the package's number is kept as failed, exactly as the browser's worker does it.
 import { APP_VERSION_NUMBER } from '@/core/user'
-import { buildStamp, FAILED_PACKAGE_KEY, runningPackageNumber, versionValue } from '@/core/version'
+import { buildStamp, rememberFailedPackage, runningPackageNumber } from '@/core/version'
 import type { KeyValueStore } from './types'
 import type { VerifiedPackage } from './package'
 
@@ -82,11 +82,7 @@ export function createNativePackages(env: NativePackageEnv) {
     return p.versionNumber === own.versionNumber && p.stamp === own.stamp
   }
 
-  function rememberFailed(state: NativePackageState): void {
-    if (state.failed === null) return
-    const held = versionValue(env.storage.get(FAILED_PACKAGE_KEY))
-    if (Number.isNaN(held) || state.failed > held) env.storage.set(FAILED_PACKAGE_KEY, String(state.failed))
-  }
+  const rememberFailed = (state: NativePackageState) => rememberFailedPackage(env.storage, state.failed)
 
   /** Back to what ran before the trial: the installed package, else the app's own files. */
   async function switchBack(state: NativePackageState): Promise<void> {

@@ -18,7 +18,7 @@
 // `failed`.
 import { host } from '@/core/host'
 import { APP_VERSION_NUMBER } from '@/core/user'
-import { buildStamp, FAILED_PACKAGE_KEY, runningPackageNumber, versionValue } from '@/core/version'
+import { buildStamp, rememberFailedPackage, runningPackageNumber, versionValue } from '@/core/version'
 import { registerPackageWorker } from './sw-register'
 
 export const PACKAGE_MAGIC = 'KPK1'
@@ -324,9 +324,7 @@ export async function installPagePackage(file: string, env?: InstallEnv): Promis
 
 /** Mirrors a rolled-back package's number into host storage, where the version check reads it. */
 function rememberFailed(state: PackageState): void {
-  if (state.failed === null) return
-  const held = versionValue(host().storage.get(FAILED_PACKAGE_KEY))
-  if (Number.isNaN(held) || state.failed > held) host().storage.set(FAILED_PACKAGE_KEY, String(state.failed))
+  rememberFailedPackage(host().storage, state.failed)
 }
 
 /**

@@ -128,6 +128,24 @@ export async function startTestServer(): Promise<TestServer> {
   }
 }
 
+/** The file name of an upload request's multipart body; empty when it carries none. */
+export function fileNameOf(req: SeenRequest): string {
+  return /filename="([^"]+)"/.exec(String(req.body))?.[1] ?? ''
+}
+
+/** `answer`, given only once `release` is called: for replies that must arrive late. */
+export function heldAnswer(answer: Answer): { answer: Answer; release: () => void } {
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  return {
+    answer: async (req) => {
+      await held
+      return typeof answer === 'function' ? answer(req) : answer
+    },
+    release: () => release(),
+  }
+}
+
 export interface MountOptions {
   /** Where the app starts; the guard decides what actually shows. */
   path: string

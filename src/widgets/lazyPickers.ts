@@ -4,11 +4,7 @@
 // slide up in is hidden at first, so it is fetched beside the screen's data, not before it.
 import { defineAsyncComponent, type Component } from 'vue'
 import type { ActionSheet, DatePicker, Picker, Popup } from 'vant'
-
-function whenIdle(run: () => void) {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
-  else setTimeout(run, 200)
-}
+import { whenIdle } from '@/core/paint'
 
 export interface LazyPart<T> {
   component: T
@@ -30,7 +26,7 @@ export function lazyPart<T extends Component>(load: () => Promise<{ default: T }
     ))
   return {
     component: defineAsyncComponent(get) as T,
-    preload: () => whenIdle(() => void get().catch(() => undefined)),
+    preload: () => whenIdle(() => void get().catch(() => undefined), 2000, 200),
     load: get,
   }
 }

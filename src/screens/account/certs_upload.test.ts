@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { CoachCertEntry } from '@contract/account'
 import preview1 from '@/widgets/preview1.vue'
 import type { PreviewMessage } from '@/widgets/types'
-import type { MountedApp, TestServer } from '../testing'
+import { heldAnswer, type MountedApp, type TestServer } from '../testing'
 import {
   card,
   CARD,
@@ -90,18 +90,14 @@ describe('certificates', () => {
 
   it('leaving while pictures upload stops them: nothing registered, no overlay, no success', async () => {
     const a = await open()
-    let answer: () => void = () => {}
-    const held = new Promise<void>((resolve) => (answer = resolve))
-    server.on('POST', uploadPath('coach_certs'), async () => {
-      await held
-      return { status: 200, body: { result: { fileId: 'id-a.jpg', url: `${FILES}a.jpg` } } }
-    })
+    const late = heldAnswer({ status: 200, body: { result: { fileId: 'id-a.jpg', url: `${FILES}a.jpg` } } })
+    server.on('POST', uploadPath('coach_certs'), late.answer)
     await pickFromAlbum(a, addTile('professional'), pictures(a, 'a.jpg', 'b.jpg'))
     await a.until(() => a.loading() !== null && server.seen('POST', uploadPath('coach_certs')).length === 2, 'uploading')
     a.host.pressBack()
     await a.until(() => a.route() !== 'certs_upload', 'left')
     expect(a.loading()).toBeNull()
-    answer()
+    late.release()
     await new Promise((resolve) => setTimeout(resolve, 100))
     await a.until(() => a.loading() === null, 'no overlay')
     expect(server.seen('POST', CERTS)).toHaveLength(0)

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { MountedApp, TestServer } from '../testing'
+import { fileNameOf, heldAnswer, type MountedApp, type TestServer } from '../testing'
 import {
   card,
   el,
   errors,
-  fileNameOf,
   FILES,
   ID_CARD,
   openAt,
@@ -12,6 +11,7 @@ import {
   pictures,
   profileServer,
   sheetOpen,
+  storedUpload,
   successes,
   takePhoto,
   uploadPath,
@@ -94,10 +94,9 @@ describe('identity card upload', () => {
     let backDone: () => void = () => {}
     const backAnswered = new Promise<void>((resolve) => (backDone = resolve))
     server.on('POST', UPLOAD, async (req) => {
-      const name = fileNameOf(req)
-      if (name === 'front.jpg') await backAnswered
+      if (fileNameOf(req) === 'front.jpg') await backAnswered
       else setTimeout(backDone, 20)
-      return { status: 200, body: { result: { fileId: `id-${name}`, url: `${FILES}${name}` } } }
+      return storedUpload(req)
     })
     await chooseBoth(a)
     await confirmSubmission(a)
@@ -135,19 +134,14 @@ describe('identity card upload', () => {
 
   it('leaving while the pictures upload registers nothing and leaves no overlay', async () => {
     const a = await open()
-    let answer: () => void = () => {}
-    const held = new Promise<void>((resolve) => (answer = resolve))
-    server.on('POST', uploadPath('coach_id'), async (req) => {
-      await held
-      const name = fileNameOf(req)
-      return { status: 200, body: { result: { fileId: `id-${name}`, url: `${FILES}${name}` } } }
-    })
+    const late = heldAnswer(storedUpload)
+    server.on('POST', uploadPath('coach_id'), late.answer)
     await chooseBoth(a)
     await confirmSubmission(a)
     await a.until(() => a.loading() === '提交中' && server.seen('POST', uploadPath('coach_id')).length === 2, 'uploading')
     a.host.pressBack()
     await a.until(() => a.route() === 'user_center', 'left')
-    answer()
+    late.release()
     await new Promise((resolve) => setTimeout(resolve, 100))
     await a.until(() => a.loading() === null, 'no overlay')
     expect(server.seen('POST', ID_CARD)).toHaveLength(0)

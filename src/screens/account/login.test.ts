@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
+import { heldAnswer, mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
 
 const MOBILE_ERROR = '*手机号格式不正确'
 const CODE_ERROR = '*验证码为六位数'
@@ -106,19 +106,15 @@ describe('send code and countdown', () => {
     const screen = await openLogin()
     // A token left on the phone must not go out with the login requests.
     screen.host.credentials.set('token', 'stale-token')
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    server.on('GET', 'v1/coaches/captcha', async () => {
-      await held
-      return { status: 200, body: { result: { sent: true, retryAfter: 60 } } }
-    })
+    const late = heldAnswer({ status: 200, body: { result: { sent: true, retryAfter: 60 } } })
+    server.on('GET', 'v1/coaches/captcha', late.answer)
     await type('login-mobile', '13800000000')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 
     await screen.tap('发送验证码', 'button')
     await screen.until(() => server.seen('GET', 'v1/coaches/captcha').length === 1, 'captcha request')
     expect(screen.loading()).toBe('发送中')
-    release()
+    late.release()
     await screen.until(() => screen.toast() === '获取成功，请查看手机', 'sent toast')
     expect(screen.loading()).toBeNull()
 

@@ -3,7 +3,7 @@
 import type { CoachCardResult } from '@contract/account'
 import { feedbackState } from '@/core/feedback'
 import type { LocalFile } from '@/host/types'
-import { mountApp, startTestServer, type MountedApp, type SeenRequest, type TestServer } from '../testing'
+import { fileNameOf, mountApp, startTestServer, type AnswerRecord, type MountedApp, type SeenRequest, type TestServer } from '../testing'
 
 export const USER = 'coach-5'
 export const CARD = `v1/coaches/${USER}/infocards`
@@ -18,8 +18,10 @@ export function card(over: Partial<CoachCardResult> = {}): CoachCardResult {
   return { avatar: '', name: '周教练', events: [], idStatus: 'none', cvs: [], certs: [], ...over }
 }
 
-export function fileNameOf(req: SeenRequest): string {
-  return /filename="([^"]+)"/.exec(String(req.body))?.[1] ?? ''
+/** An upload stored under its file name: `id-{name}` and `{FILES}{name}`. */
+export function storedUpload(req: SeenRequest): AnswerRecord {
+  const name = fileNameOf(req)
+  return { status: 200, body: { result: { fileId: `id-${name}`, url: `${FILES}${name}` } } }
 }
 
 // What the running test started, ended by `release` after each test.
@@ -32,16 +34,13 @@ export async function release(): Promise<void> {
   held.server = undefined
 }
 
-/** A service whose uploads answer `id-{name}` and `{FILES}{name}`. */
+/** A service that answers the card and stores every upload (`storedUpload`). */
 export async function profileServer(result: CoachCardResult = card()): Promise<TestServer> {
   const server = await startTestServer()
   held.server = server
   server.ok('GET', `v1/coaches/${USER}/sketch`, { name: '周教练', funcs: [] })
   server.ok('GET', CARD, result)
-  server.on('POST', /^v1\/upload\/type\//, (req) => {
-    const name = fileNameOf(req)
-    return { status: 200, body: { result: { fileId: `id-${name}`, url: `${FILES}${name}` } } }
-  })
+  server.on('POST', /^v1\/upload\/type\//, storedUpload)
   return server
 }
 

@@ -25,7 +25,8 @@ afterEach(release)
 async function open(result: CoachCardResult = card()): Promise<MountedApp> {
   server = await profileServer(result)
   const a = await openAt(server, '/user_center')
-  await a.until(() => !!document.querySelector('.center__avatar'), 'card')
+  // The avatar button is there before any reply; the card has arrived when its name shows.
+  await a.until(() => !!document.querySelector('.center__avatar') && text('.center__value') === result.name, 'card')
   return a
 }
 
@@ -93,7 +94,9 @@ describe('personal centre', () => {
     },
     { name: 'no certificates', certs: [], count: '', professional: [], honor: [], messages: ['暂无专业证书', '暂无获奖证书'] },
   ])('$name: strips newest first, messages for the empty kinds', async ({ certs, count, professional, honor, messages }) => {
-    await open(card({ certs }))
+    const a = await open(card({ certs }))
+    // The messages are a widget whose code may still be loading.
+    await a.until(() => texts('.center__certs .no-content__text').length === messages.length, 'messages')
     const srcs = (kind: string) => [...document.querySelectorAll(`.center__strip--${kind} img`)].map((i) => i.getAttribute('src'))
     expect(srcs('professional')).toEqual(professional)
     expect(srcs('honor')).toEqual(honor)

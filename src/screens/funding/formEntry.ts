@@ -2,10 +2,14 @@
 // left, and the form is then discarded, so every opening starts afresh. Once an application has
 // gone through, the same opening (history leading back to the discarded form) carries no kind any
 // more, so the form goes straight back instead of starting a second application.
-import { onBeforeUnmount } from 'vue'
+import { onBeforeUnmount, reactive, ref } from 'vue'
+import type { SchoolPair } from '@contract/utils'
+import { SENT_TEXT } from '@/core/confirmedWrite'
 import { Feedback, SUCCESS_MS } from '@/core/feedback'
 import { backTo, goBack, routeParams } from '@/core/nav'
+import { loadCoachScope } from '@/core/scope'
 import { onLeave, useDiscard } from '@/core/screen'
+import type { ReloadRecord } from '@/widgets/types'
 
 const submitted = new Map<string, object>()
 
@@ -45,10 +49,35 @@ export function useFormVisit<T extends string>(route: string, allowed: readonly 
     /** The application went through: the success overlay, then the records with the back move. */
     filed(): void {
       submitted.set(route, routeParams(route))
-      Feedback.sccuess({ text: '提交成功' })
+      Feedback.sccuess({ text: SENT_TEXT })
       toRecords = setTimeout(() => {
         if (alive) void backTo({ name: 'funding_apply_record' })
       }, SUCCESS_MS)
     },
   }
+}
+
+/**
+ * A form's school pairs from the coach's scope and its reload page. A load without reply shows the
+ * reload page, whose tap repeats the load that failed; nothing lands on a form already left.
+ */
+export function useFormScope(alive: () => boolean) {
+  const schools = ref<SchoolPair[]>([])
+  const isReload = ref(false)
+  const reload = reactive<ReloadRecord>({ load: () => void loadScope() })
+
+  function showReload(load: () => void) {
+    if (!alive()) return
+    reload.load = load
+    isReload.value = true
+  }
+
+  async function loadScope() {
+    const scope = await loadCoachScope((fail) => fail(() => showReload(() => void loadScope())))
+    if (!alive() || !scope) return
+    isReload.value = false
+    schools.value = scope.schools ?? []
+  }
+
+  return { schools, isReload, reload, showReload, loadScope }
 }

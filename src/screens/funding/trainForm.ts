@@ -1,6 +1,7 @@
 // The match and training form's record and its error table: the template shows the lines, and the
 // submission is blocked by the same table.
 import type { OutlayBody, OutlayCounts } from '@contract/outlays'
+import { hasErrors, type ErrorRule } from '@/core/formErrors'
 import { lodgingConsistent } from './counts'
 
 export type TrainType = 'match' | 'training'
@@ -37,39 +38,30 @@ export function trainTexts(type: TrainType) {
   }
 }
 
-export type TrainErrorKey =
-  | 'title'
-  | 'schoolName'
-  | 'location'
-  | 'matchDays'
-  | 'coach'
-  | 'user'
-  | 'stayAmount'
-  | 'stayDays'
-  | 'lodging'
-  | 'amount'
-
-/** The error line of every field whose condition holds now. */
-export function trainErrors(form: TrainForm, type: TrainType): Partial<Record<TrainErrorKey, string>> {
+function trainRules(type: TrainType): readonly ErrorRule<TrainForm>[] {
   const match = type === 'match'
-  const d = form.data
-  const table: [TrainErrorKey, boolean, string][] = [
-    ['title', !form.title, match ? '*请输入赛事名称' : '*请输入训练事项'],
-    ['schoolName', !form.schoolName, '*请选择网点学校'],
-    ['location', !form.location, match ? '*请选择参赛地点' : '*请选择训练地点'],
-    ['matchDays', !d.matchDays, match ? '*请输入比赛人数' : '*请输入集训人数'],
-    ['coach', !d.coach, '*请输入教练人数'],
-    ['user', !d.user, '*请输入队员人数'],
-    ['stayAmount', !d.stayAmount, '*请输入住宿人数'],
-    ['stayDays', !d.stayDays, '*请输入住宿天数'],
-    ['lodging', !lodgingConsistent(d.stayAmount, d.stayDays), '*住宿人数或住宿天数输入不正确'],
-    ['amount', !form.amount, '*请输入申请金额'],
+  return [
+    { field: 'title', text: match ? '*请输入赛事名称' : '*请输入训练事项', when: (f) => !f.title },
+    { field: 'schoolName', text: '*请选择网点学校', when: (f) => !f.schoolName },
+    { field: 'location', text: match ? '*请选择参赛地点' : '*请选择训练地点', when: (f) => !f.location },
+    { field: 'matchDays', text: match ? '*请输入比赛人数' : '*请输入集训人数', when: (f) => !f.data.matchDays },
+    { field: 'coach', text: '*请输入教练人数', when: (f) => !f.data.coach },
+    { field: 'user', text: '*请输入队员人数', when: (f) => !f.data.user },
+    { field: 'stayAmount', text: '*请输入住宿人数', when: (f) => !f.data.stayAmount },
+    { field: 'stayDays', text: '*请输入住宿天数', when: (f) => !f.data.stayDays },
+    { field: 'lodging', text: '*住宿人数或住宿天数输入不正确', when: (f) => !lodgingConsistent(f.data.stayAmount, f.data.stayDays) },
+    { field: 'amount', text: '*请输入申请金额', when: (f) => !f.amount },
   ]
-  return Object.fromEntries(table.filter(([, holds]) => holds).map(([key, , text]) => [key, text]))
+}
+
+/** The error table of each kind. */
+export const TRAIN_ERRORS: Readonly<Record<TrainType, readonly ErrorRule<TrainForm>[]>> = {
+  match: trainRules('match'),
+  training: trainRules('training'),
 }
 
 /** Everything the service needs is there and consistent. */
 export function trainReady(form: TrainForm, type: TrainType): boolean {
   if (!form.type || !form.schoolId || !form.locationCode) return false
-  return Object.keys(trainErrors(form, type)).length === 0
+  return !hasErrors(TRAIN_ERRORS[type], form)
 }

@@ -1,6 +1,7 @@
 // The items of a match entry: their headings, the empty item, the error lines and the
 // completeness check that reads the same table, and the hand-back of the recipient picker.
 import type { MatchTeamItem } from '@contract/matches'
+import { errorLines, hasErrors, type ErrorRule } from '@/core/formErrors'
 import { chosenText, type KeptSelection, type PickerReturn } from '@/screens/notices/selection'
 
 export type { PickerReturn }
@@ -43,29 +44,22 @@ export function playersText(count: number): string[] {
 
 export type ItemField = 'event' | 'school' | 'players'
 
-interface ItemRule {
-  field: ItemField
-  missing: (item: MatchTeamItem) => boolean
-  text: string
-}
-
 // An event without its sub-event cannot be sent either, so its line shows for that too: the coach
 // is never refused without a reason on the screen.
-const ITEM_RULES: readonly ItemRule[] = [
-  { field: 'event', missing: (item) => !item.event || !item.subEvent, text: '*参赛项目不能为空' },
-  { field: 'school', missing: (item) => !item.schoolId, text: '*参赛单位不能为空' },
-  { field: 'players', missing: (item) => item.playerIds.length === 0, text: '*参赛队员不能为空' },
+const ITEM_RULES: readonly ErrorRule<MatchTeamItem>[] = [
+  { field: 'event', when: (item) => !item.event || !item.subEvent, text: '*参赛项目不能为空' },
+  { field: 'school', when: (item) => !item.schoolId, text: '*参赛单位不能为空' },
+  { field: 'players', when: (item) => item.playerIds.length === 0, text: '*参赛队员不能为空' },
 ]
 
 /** The error line of `field` for this item, or "" when the field is filled. */
 export function itemError(item: MatchTeamItem, field: ItemField): string {
-  const rule = ITEM_RULES.find((r) => r.field === field)
-  return rule && rule.missing(item) ? rule.text : ''
+  return errorLines(ITEM_RULES, item, true)[field] ?? ''
 }
 
 /** At least one item, and nothing missing in any. */
 export function isComplete(teams: readonly MatchTeamItem[]): boolean {
-  return teams.length > 0 && teams.every((item) => ITEM_RULES.every((rule) => !rule.missing(item)))
+  return teams.length > 0 && teams.every((item) => !hasErrors(ITEM_RULES, item))
 }
 
 export function pickerReturnOf(value: unknown): PickerReturn | null {

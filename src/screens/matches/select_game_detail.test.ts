@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MatchPlayersResult } from '@contract/matches'
 import { push } from '@/core/nav'
-import { mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
+import { heldAnswer, mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
 
 const USER = '7'
 const players = (mid: string) => `v1/coaches/${USER}/matches/${mid}/players`
@@ -78,19 +78,15 @@ describe('submitted entry', () => {
     const a = await start()
     await push({ name: 'select_game_detail' }, { mid: 'm1' })
     await a.until(() => blocks().length === 2, 'first')
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    server.on('GET', players('m2'), async () => {
-      await held
-      return { status: 200, body: { result: { title: '第二场', status: 'submitted', teams: [] } } }
-    })
+    const second = heldAnswer({ status: 200, body: { result: { title: '第二场', status: 'submitted', teams: [] } } })
+    server.on('GET', players('m2'), second.answer)
     document.querySelector<HTMLElement>('.select-game-detail .top__back')!.click()
     await a.until(() => a.route() === 'select_game', 'list')
     await push({ name: 'select_game_detail' }, { mid: 'm2' })
     await a.until(() => a.route() === 'select_game_detail' && server.seen('GET', players('m2')).length === 1, 'second asked')
     expect(title()).toBe(' ')
     expect(blocks()).toEqual([])
-    release()
+    second.release()
     await a.until(() => title() === '第二场', 'second title')
     expect(blocks()).toEqual([])
   })

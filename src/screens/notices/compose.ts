@@ -1,25 +1,15 @@
 // The composer's rules: its error lines, and the pictures' uploads across attempts.
 import type { NoticeSendAttachment, NoticeSendBody } from '@contract/notices'
+import type { ErrorRule } from '@/core/formErrors'
 import { lastSegment } from './rules'
 
-/** One table of (field, condition, text): the template shows the lines, the submit reads the same rule. */
-export const NOTICE_ERRORS = [
-  { field: 'players', text: '*学生不能为空', invalid: (f: NoticeSendBody) => f.players.length === 0 },
+/** The error lines: the template shows them (`errorLines`), the submit reads the same table (`hasErrors`). */
+export const NOTICE_ERRORS: readonly ErrorRule<NoticeSendBody>[] = [
+  { field: 'players', text: '*学生不能为空', when: (f) => f.players.length === 0 },
   // Only the empty text fails: a subject of spaces passes, as the service takes it.
-  { field: 'title', text: '*标题不能为空', invalid: (f: NoticeSendBody) => f.title === '' },
-  { field: 'content', text: '*内容不能为空', invalid: (f: NoticeSendBody) => f.content === '' },
-] as const
-
-export type NoticeField = (typeof NOTICE_ERRORS)[number]['field']
-
-export function errorLine(form: NoticeSendBody, field: NoticeField): string | null {
-  const rule = NOTICE_ERRORS.find((r) => r.field === field)
-  return rule && rule.invalid(form) ? rule.text : null
-}
-
-export function isComplete(form: NoticeSendBody): boolean {
-  return NOTICE_ERRORS.every((r) => !r.invalid(form))
-}
+  { field: 'title', text: '*标题不能为空', when: (f) => f.title === '' },
+  { field: 'content', text: '*内容不能为空', when: (f) => f.content === '' },
+]
 
 /**
  * The stored files of one composed notice, by local picture. A new attempt after a failed

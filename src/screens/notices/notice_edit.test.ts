@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { LocalFile } from '@/host/types'
 import type { NoticeSendBody } from '@contract/notices'
 import { backTo, push, routeParams } from '@/core/nav'
-import { mountApp, startTestServer, type MountedApp, type SeenRequest, type TestServer } from '../testing'
+import { fileNameOf, mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
 import type { KeptSelection, PickerReturn } from './selection'
 
 const USER = '7'
@@ -12,8 +12,6 @@ const UPLOAD = 'v1/upload/type/notice'
 
 let server: TestServer
 let app: MountedApp | undefined
-
-const fileNameOf = (req: SeenRequest) => /filename="([^"]+)"/.exec(String(req.body))?.[1] ?? ''
 
 beforeEach(async () => {
   server = await startTestServer()

@@ -1,6 +1,7 @@
 // The player picker's rules: the roster grouped by school, choosing one by one or a whole school,
 // and the kept selection that the caller holds and hands in again next time.
 import type { PlayerRosterResult, RosterPlayer } from '@contract/players'
+import { rosterGroups } from '@/screens/players/roster'
 
 export type ChoiceStatus = 'normal' | 'active'
 
@@ -53,13 +54,11 @@ export interface Working {
 
 /** The groups of a roster reply, in its order, nobody chosen. */
 export function groupsOf(roster: PlayerRosterResult | null | undefined): Working {
-  const formData: PickerGroup[] = []
-  const id_arr1: string[][] = []
-  for (const [school, players] of Object.entries(roster ?? {})) {
-    formData.push({ school, list: (Array.isArray(players) ? players : []).map((p) => ({ ...p, status: 'normal' })) })
-    id_arr1.push([])
-  }
-  return { formData, id_arr1 }
+  const formData: PickerGroup[] = rosterGroups(roster).map(({ school, list }) => ({
+    school,
+    list: list.map((p) => ({ ...p, status: 'normal' })),
+  }))
+  return { formData, id_arr1: formData.map(() => []) }
 }
 
 /** A kept selection is restored only when it holds at least one chosen id. */

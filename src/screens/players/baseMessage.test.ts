@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { PlayerInfocards } from '@contract/players'
 import { goBack, push } from '@/core/nav'
-import { startTestServer, type MountedApp, type TestServer } from '../testing'
+import { heldAnswer, startTestServer, type MountedApp, type TestServer } from '../testing'
 import { answerDialog, openScreen, text, texts, USER, visibleDialog } from './testing'
 
 const FILES = 'http://files.test/'
@@ -199,12 +199,11 @@ describe('profile, review mode', () => {
 
 describe('profile privacy', () => {
   it('opening player B after player A never shows A’s cards, not even while B’s reply is on its way', async () => {
-    let releaseB: () => void = () => {}
-    const bHeld = new Promise<void>((resolve) => (releaseB = resolve))
-    server.on('GET', profilePath('p2'), async () => {
-      await bHeld
-      return { status: 200, body: { result: { userId: 'p2', name: '乙', avatar: '', infocardStatus: 'approved', infocards: cards('B') } } }
+    const b = heldAnswer({
+      status: 200,
+      body: { result: { userId: 'p2', name: '乙', avatar: '', infocardStatus: 'approved', infocards: cards('B') } },
     })
+    server.on('GET', profilePath('p2'), b.answer)
     const a = await openProfile('binding')
     expect(a.pageText()).toContain('A-330105201503120010')
 
@@ -226,7 +225,7 @@ describe('profile privacy', () => {
     seenA()
     expect(document.querySelector('.profile')).toBe(kept)
     expect(text('.profile .top__title')).toBe('乙的基本信息')
-    releaseB()
+    b.release()
     await a.until(() => a.pageText().includes('B-330105201503120010'), 'B shown')
     watcher.disconnect()
     // Neither the kept screen coming back nor its first frames for B carried A's data.
@@ -234,12 +233,11 @@ describe('profile privacy', () => {
   })
 
   it('a late reply for the player left behind is not shown for the next one', async () => {
-    let releaseA: () => void = () => {}
-    const aHeld = new Promise<void>((resolve) => (releaseA = resolve))
-    server.on('GET', profilePath('p1'), async () => {
-      await aHeld
-      return { status: 200, body: { result: { userId: 'p1', name: '甲', avatar: '', infocardStatus: 'pending', infocards: cards('A') } } }
+    const late = heldAnswer({
+      status: 200,
+      body: { result: { userId: 'p1', name: '甲', avatar: '', infocardStatus: 'pending', infocards: cards('A') } },
     })
+    server.on('GET', profilePath('p1'), late.answer)
     server.ok('GET', profilePath('p2'), { userId: 'p2', name: '乙', avatar: '', infocardStatus: 'approved', infocards: cards('B') })
     app = await openScreen(server, 'baseMessage', { id: 'p1', status: 'binding', name: '甲' })
     const a = app
@@ -248,7 +246,7 @@ describe('profile privacy', () => {
     await a.until(() => a.route() === 'index', 'back')
     await push({ name: 'baseMessage' }, { id: 'p2', status: 'binding', name: '乙' })
     await a.until(() => a.pageText().includes('B-330105201503120010'), 'B shown')
-    releaseA()
+    late.release()
     await flushPromises()
     await new Promise((r) => setTimeout(r, 50))
     await flushPromises()

@@ -65,7 +65,3 @@ export function cardItems(cards: PlayerInfocards, section: CheckableSection): Ca
   return card ? (ITEMS[section] as (c: typeof card) => CardItem[])(card) : []
 }
 
-/** An item's value by number, for the reading view's own layout. */
-export function itemValue(items: readonly CardItem[], no: number): string {
-  return items.find((i) => i.no === no)?.value ?? ''
-}

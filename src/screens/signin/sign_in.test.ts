@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { push } from '@/core/nav'
 import { useUserStore } from '@/core/user'
 import type { GeoPosition, LocalFile } from '@/host/types'
-import { mountApp, startTestServer, type MountedApp, type SeenRequest, type TestServer } from '../testing'
+import { fileNameOf, mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
 
 const USER = '7'
 const UPLOAD = 'v1/upload/type/feeds1'
@@ -52,10 +52,6 @@ afterEach(async () => {
   app = undefined
   await server.close()
 })
-
-function fileNameOf(req: SeenRequest): string {
-  return /filename="([^"]+)"/.exec(String(req.body))?.[1] ?? ''
-}
 
 async function open(
   num: 1 | 2,

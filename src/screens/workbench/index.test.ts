@@ -3,7 +3,7 @@ import { watch } from 'vue'
 import type { SketchResult } from '@contract/workbench'
 import { feedbackState } from '@/core/feedback'
 import { routeParams } from '@/core/nav'
-import { mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
+import { heldAnswer, mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
 
 const USER = 'coach-7'
 const SKETCH = `v1/coaches/${USER}/sketch`
@@ -268,17 +268,13 @@ describe('reload page and later showings', () => {
 
   it('a summary that lands after the coach moved on leaves them where they are', async () => {
     const screen = await openBench(sketch({ isFirstLogin: true }))
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    server.on('GET', SKETCH, async () => {
-      await held
-      return { status: 200, body: { result: sketch({ isFirstLogin: true, funcs: [{ func: 'match' }] }) } }
-    })
+    const late = heldAnswer({ status: 200, body: { result: sketch({ isFirstLogin: true, funcs: [{ func: 'match' }] }) } })
+    server.on('GET', SKETCH, late.answer)
     await screen.go('/set')
     await screen.go('/index')
     await screen.until(() => server.seen('GET', SKETCH).length === 2, 'second load')
     await screen.go('/set')
-    release()
+    late.release()
     await screen.until(() => screen.host.storageMap.get('isMatch') === 'true', 'late summary')
     await screen.until(() => !!document.querySelector('.settings'))
     expect(screen.route()).toBe('set')
