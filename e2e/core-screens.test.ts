@@ -1,11 +1,11 @@
 // How the first screens look where review found faults: the login countdown, the sign-in form
 // holding nine photos, and a long toast. Screenshots go to test-results/screenshots/core/.
 import type { Locator, Page } from '@playwright/test'
-import sharp from 'sharp'
 import { accountPaths } from '../contract/account.ts'
 import { DEMO, expect, test } from './support/fixtures'
 import { bar } from './support/axe'
 import { openSignIn, pickFromAlbum } from './support/signInForm'
+import { jpeg } from './support/steps'
 
 test.use({
   geolocation: { latitude: 30.2741, longitude: 120.1551 },
@@ -45,13 +45,7 @@ test('the login countdown', async ({ page }) => {
 
 test('the sign-in form with nine photos', async ({ page, loginAsDemo }, testInfo) => {
   const photos: string[] = []
-  for (let i = 0; i < 9; i++) {
-    const path = testInfo.outputPath(`p${i}.jpg`)
-    await sharp({ create: { width: 600, height: 400 + i * 40, channels: 3, background: { r: 30 * i, g: 140, b: 200 - 20 * i } } })
-      .jpeg()
-      .toFile(path)
-    photos.push(path)
-  }
+  for (let i = 0; i < 9; i++) photos.push(await jpeg(testInfo.outputPath(`p${i}.jpg`), { r: 30 * i, g: 140, b: 200 - 20 * i }, 600, 400 + i * 40))
   await loginAsDemo()
   await openSignIn(page)
   await pickFromAlbum(page, photos)

@@ -1,12 +1,13 @@
 // A form's submission in a real browser: uploads have a time limit that grows with the file, and a
 // coach who leaves the form while its photos go up takes nothing with them: no record is posted
 // and no overlay is left covering the next screen.
-import type { Page, Request, Route } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { feedPaths } from '../contract/feeds.ts'
 import { uploadPaths } from '../contract/upload.ts'
 import { expect, test } from './support/fixtures'
 import { bar } from './support/axe'
-import { filledForm, jpeg } from './support/signInForm'
+import { filledForm, publish } from './support/signInForm'
+import { jpeg, watchRequests } from './support/steps'
 
 // Requests the page's worker takes are out of reach of the test's interception: no worker here.
 test.use({
@@ -16,18 +17,11 @@ test.use({
 })
 
 async function submit(page: Page) {
-  await page.getByRole('button', { name: '发 表' }).tap()
-  await page.getByRole('button', { name: '确定' }).tap()
+  await publish(page)
   await expect(page.getByText('提交中')).toBeVisible()
 }
 
-function posts(page: Page, userId: string): Request[] {
-  const seen: Request[] = []
-  page.on('request', (req) => {
-    if (req.method() === 'POST' && new URL(req.url()).pathname === `/${feedPaths.create(userId)}`) seen.push(req)
-  })
-  return seen
-}
+const posts = (page: Page, userId: string) => watchRequests(page, `/${feedPaths.create(userId)}`)
 
 const uploads = `**/${uploadPaths.upload('feeds1')}`
 

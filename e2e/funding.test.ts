@@ -3,10 +3,10 @@
 // reply is lost and that the coach sends again is filed once; an other-funding application with
 // its picture from the file chooser.
 import type { Locator, Page, Response } from '@playwright/test'
-import sharp from 'sharp'
 import { outlayPaths, type OutlayListResult } from '../contract/outlays'
 import { bar, findings } from './support/axe'
 import { expect, test, type Api, type Session } from './support/fixtures'
+import { confirmSubmission, fromAlbum, jpeg } from './support/steps'
 
 const SHOTS = 'test-results/screenshots/funding'
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
@@ -72,8 +72,7 @@ async function fillMatch(page: Page, title: string) {
 
 async function submit(page: Page) {
   await page.getByRole('button', { name: '提 交' }).tap()
-  await expect(page.getByText('提交后不可更改，确定提交?')).toBeVisible()
-  await page.getByRole('button', { name: '确定' }).tap()
+  await confirmSubmission(page)
 }
 
 async function titled(api: Api, s: Session, title: string) {
@@ -136,18 +135,14 @@ test('workbench → 比赛经费 → reference lines → 提 交 → records →
   await page.getByRole('button', { name: '返回' }).first().tap()
   await expect(bar(page, '经费')).toBeVisible()
 
-  const picture = testInfo.outputPath('quote.jpg')
-  await sharp({ create: { width: 900, height: 520, channels: 3, background: { r: 230, g: 210, b: 170 } } }).jpeg().toFile(picture)
+  const picture = await jpeg(testInfo.outputPath('quote.jpg'), { r: 230, g: 210, b: 170 }, 900, 520)
   await page.getByRole('button', { name: '其它经费' }).tap()
   await expect(bar(page, '其它经费申请')).toBeVisible()
   await page.getByLabel('申请事项').fill('训练器材购置')
   await pickSchool(page, '.other-funding__school', '明德中学')
   await page.getByLabel('申请金额（元）').fill('3500')
   await page.getByLabel('使用途径').fill('购买足球20个、标志桶40个')
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('.other-funding__doc-open').tap()
-  await page.getByRole('button', { name: '相 册' }).tap()
-  await (await chooser).setFiles(picture)
+  await fromAlbum(page, page.locator('.other-funding__doc-open'), picture)
   await expect(page.locator('.other-funding__doc-open')).toContainText('已上传')
   await page.getByLabel('备注').fill('附报价单')
   expect(await findings(page), 'other form').toEqual([])

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { bar, findings } from './support/axe'
+import { confirmSubmit } from './support/steps'
 
 const SHOTS = 'test-results/screenshots/matches'
 
@@ -86,9 +87,7 @@ test('workbench → 选送参赛 → two items → 保存 → reopen → 提 交
   expect(await itemRows(page, 1)).toEqual(['篮球 小学男子组', '明德中学', '已选1人'])
 
   await page.getByRole('button', { name: '提 交' }).tap()
-  await expect(page.getByText('提交后不可更改，确定提交?')).toBeVisible()
-  await page.getByRole('button', { name: '确定' }).tap()
-  await expect(page.getByText('提交成功')).toBeVisible()
+  await confirmSubmit(page)
 
   await expect(page.locator('.entry-item')).toHaveCount(0)
   await expect(open.locator('.match__badge')).toHaveText('已提交')

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { bar, findings } from './support/axe'
 import { expect, test } from './support/fixtures'
-import { jpeg } from './support/signInForm'
+import { fromAlbum, jpeg } from './support/steps'
 
 const SHOTS = 'test-results/screenshots/notices'
 
@@ -115,10 +115,7 @@ test('新建+ → two schools in the picker → two pictures → 提 交 → lis
   await expect(form.locator('.notice-edit__value').first()).toHaveText(`已选${inFirst + 1}人`)
   await form.locator('.notice-edit__title textarea').fill('周日友谊赛安排')
   await form.locator('.notice-edit__content textarea').fill('周日上午九点在学校操场集合，\n请带好球衣和水壶。')
-  const chooser = page.waitForEvent('filechooser')
-  await form.locator('.notice-edit__attach').tap()
-  await page.getByRole('button', { name: '相 册' }).tap()
-  await (await chooser).setFiles(photos)
+  await fromAlbum(page, form.locator('.notice-edit__attach'), photos)
   await expect(form.locator('.notice-edit__picture')).toHaveText(['court.jpg', 'team.jpg'])
   await expect(form.locator('.notice-edit__attach .notice-edit__value')).toHaveText('已添加2个附件')
   await shoot(page, '06-composer')

@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { bar, findings } from './support/axe'
+import { confirmSubmit } from './support/steps'
 import { leavePaths, type LeaveListResult } from '../contract/leaves'
 
 const SHOTS = 'test-results/screenshots/paperwork'
@@ -16,13 +17,6 @@ async function shot(page: Page, name: string) {
 async function settled(page: Page) {
   // Pictures of the rows on screen have arrived (thumbnails are resized by the service).
   await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete))
-}
-
-async function confirmSubmit(page: Page) {
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText('提交后不可更改，确定提交?')
-  await dialog.getByRole('button', { name: '确定' }).tap()
-  await expect(page.getByText('提交成功')).toBeVisible()
 }
 
 /**

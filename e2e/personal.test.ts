@@ -2,24 +2,11 @@
 // a CV entry added and deleted, the identity card sent for the check, certificates of both kinds
 // added and shown full screen, and every screen checked with axe.
 import type { Page } from '@playwright/test'
-import sharp from 'sharp'
 import { bar, findings } from './support/axe'
 import { WEB_HOST_KEYS, expect, test } from './support/fixtures'
+import { confirmSubmission, fromAlbum, jpeg } from './support/steps'
 
 const SHOTS = 'test-results/screenshots/personal'
-
-async function jpeg(path: string, colour: { r: number; g: number; b: number }, width = 640, height = 400): Promise<string> {
-  await sharp({ create: { width, height, channels: 3, background: colour } }).jpeg({ quality: 80 }).toFile(path)
-  return path
-}
-
-/** Taps `trigger`, then "相 册" in the sheet, and hands `file` to the file chooser. */
-async function fromAlbum(page: Page, trigger: () => Promise<void>, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await trigger()
-  await page.getByRole('button', { name: '相 册' }).tap()
-  await (await chooser).setFiles(file)
-}
 
 async function picturesLoaded(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(
@@ -40,10 +27,10 @@ const succeeded = (page: Page) => expect(page.locator('.kv-success', { hasText: 
 test('personal centre: picture, CV entry, identity card and certificates', async ({ page, loginAsDemo }, testInfo) => {
   const files = {
     avatar: await jpeg(testInfo.outputPath('me.jpg'), { r: 220, g: 90, b: 60 }, 400, 400),
-    front: await jpeg(testInfo.outputPath('front.jpg'), { r: 120, g: 160, b: 210 }),
-    back: await jpeg(testInfo.outputPath('back.jpg'), { r: 210, g: 170, b: 120 }),
-    pro: await jpeg(testInfo.outputPath('pro.jpg'), { r: 60, g: 140, b: 90 }),
-    honor: await jpeg(testInfo.outputPath('honor.jpg'), { r: 230, g: 190, b: 40 }),
+    front: await jpeg(testInfo.outputPath('front.jpg'), { r: 120, g: 160, b: 210 }, 640, 400),
+    back: await jpeg(testInfo.outputPath('back.jpg'), { r: 210, g: 170, b: 120 }, 640, 400),
+    pro: await jpeg(testInfo.outputPath('pro.jpg'), { r: 60, g: 140, b: 90 }, 640, 400),
+    honor: await jpeg(testInfo.outputPath('honor.jpg'), { r: 230, g: 190, b: 40 }, 640, 400),
   }
   await loginAsDemo()
   await expect(bar(page, '我的工作台')).toBeVisible()
@@ -63,7 +50,7 @@ test('personal centre: picture, CV entry, identity card and certificates', async
   // A new profile picture from the album.
   const avatar = centre.locator('.center__avatar-img')
   const before = await avatar.getAttribute('src')
-  await fromAlbum(page, () => centre.getByRole('button', { name: '更换头像' }).tap(), files.avatar)
+  await fromAlbum(page, centre.getByRole('button', { name: '更换头像' }), files.avatar)
   await succeeded(page)
   await expect(avatar).not.toHaveAttribute('src', before ?? '')
   await expect(avatar).toHaveAttribute('src', /\/files\/[0-9a-f]{24}\.jpg\?imageView2\/1\/w\/180\/h\/180$/)
@@ -121,17 +108,15 @@ test('personal centre: picture, CV entry, identity card and certificates', async
   await card.getByRole('button', { name: '确认上传' }).tap()
   await expect(card.locator('.error-register')).toHaveText(['*未上传身份证正面照片', '*未上传身份证反面照片'])
   expect(await findings(page), 'identity card, empty').toEqual([])
-  await fromAlbum(page, () => card.getByRole('button', { name: '身份证正面照片' }).tap(), files.front)
-  await fromAlbum(page, () => card.getByRole('button', { name: '身份证反面照片' }).tap(), files.back)
+  await fromAlbum(page, card.getByRole('button', { name: '身份证正面照片' }), files.front)
+  await fromAlbum(page, card.getByRole('button', { name: '身份证反面照片' }), files.back)
   await expect(card.locator('.id-card__picture')).toHaveCount(2)
   await picturesLoaded(page, '.id-card__picture')
   await settled(page)
   await page.screenshot({ path: `${SHOTS}/04-id-card.png` })
   expect(await findings(page), 'identity card').toEqual([])
   await card.getByRole('button', { name: '确认上传' }).tap()
-  const dialog = page.getByRole('dialog')
-  await expect(dialog).toContainText('提交后不可更改，确定提交?')
-  await dialog.getByRole('button', { name: '确定' }).tap()
+  await confirmSubmission(page)
   await succeeded(page)
   await expect(bar(page, '个人信息')).toBeVisible()
   await expect(centre.locator('.center__id-line')).toHaveText('身份证信息已验证')
@@ -143,10 +128,10 @@ test('personal centre: picture, CV entry, identity card and certificates', async
   const certs = page.locator('.certs')
   const group = (type: string) => certs.locator(`.certs__group--${type}`)
   await expect(group('professional').locator('.certs__cert')).toHaveCount(2)
-  await fromAlbum(page, () => group('professional').getByRole('button', { name: '新增证书' }).tap(), files.pro)
+  await fromAlbum(page, group('professional').getByRole('button', { name: '新增证书' }), files.pro)
   await succeeded(page)
   await expect(group('professional').locator('.certs__cert')).toHaveCount(3)
-  await fromAlbum(page, () => group('honor').getByRole('button', { name: '新增证书' }).tap(), files.honor)
+  await fromAlbum(page, group('honor').getByRole('button', { name: '新增证书' }), files.honor)
   await expect(group('honor').locator('.certs__cert')).toHaveCount(2)
   await picturesLoaded(page, '.certs img')
   await settled(page)

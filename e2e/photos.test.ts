@@ -9,7 +9,8 @@ import { feedPaths } from '../contract/feeds.ts'
 import { uploadPaths } from '../contract/upload.ts'
 import { cameraPhoto, hasGps, MARK, screenshotPng } from '../scripts/photo-fixtures.mjs'
 import { expect, test } from './support/fixtures'
-import { filledForm } from './support/signInForm'
+import { filledForm, publish } from './support/signInForm'
+import { watchRequests } from './support/steps'
 
 // Requests the page's worker takes are out of reach of the test's interception: no worker here.
 test.use({
@@ -19,19 +20,6 @@ test.use({
 })
 
 const UPLOAD_PATH = `/${uploadPaths.upload('feeds1')}`
-
-async function submit(page: Page) {
-  await page.getByRole('button', { name: '发 表' }).tap()
-  await page.getByRole('button', { name: '确定' }).tap()
-}
-
-function watchRequests(page: Page, pathname: string, method = 'POST'): Request[] {
-  const seen: Request[] = []
-  page.on('request', (req) => {
-    if (req.method() === method && new URL(req.url()).pathname === pathname) seen.push(req)
-  })
-  return seen
-}
 
 interface SentFile {
   name: string
@@ -106,7 +94,7 @@ test('a camera photo goes up upright, at most 2048 px and without metadata; a sm
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 250_000 })
-  await submit(page)
+  await publish(page)
   const bar_ = page.getByRole('progressbar', { name: '已发送' })
   await expect(page.getByText('提交中')).toBeVisible()
   await expect(bar_).toBeVisible()
@@ -157,14 +145,14 @@ test('an upload whose reply was lost goes again under its key, and the record ge
   const photoPath = testInfo.outputPath('IMG_0002.jpg')
   writeFileSync(photoPath, await cameraPhoto({ width: 2400, height: 1800, seed: 3 }))
   await filledForm(page, [photoPath])
-  await submit(page)
+  await publish(page)
   await expect(page.getByRole('alert').filter({ hasText: '网络或服务器出问题了' })).toBeVisible()
   await expect(page.getByText('提交中')).toHaveCount(0)
   expect(records).toHaveLength(0)
   expect(firstIds).toHaveLength(1)
 
   await page.unroute(`**${UPLOAD_PATH}`)
-  await submit(page)
+  await publish(page)
   await expect(page.getByText('提交成功')).toBeVisible()
   expect(uploads).toHaveLength(2)
   const keys = uploads.map((r) => r.headers()['idempotency-key'])

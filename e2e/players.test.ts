@@ -2,9 +2,9 @@
 // its pictures, a review returned with marks, a free player found by identity number and added,
 // and a school-roll record made with a picture from the file chooser. Axe checks every screen.
 import type { Page } from '@playwright/test'
-import sharp from 'sharp'
 import { expect, test } from './support/fixtures'
 import { bar, findings } from './support/axe'
+import { confirmSubmit, fromAlbum, jpeg } from './support/steps'
 
 const SHOTS = 'test-results/screenshots/players'
 
@@ -78,10 +78,7 @@ test('信息审核 → 待审核 → a player → two marks → 退回标记 →
   await page.screenshot({ path: `${SHOTS}/03-profile-review.png` })
 
   await review.getByRole('button', { name: '退回标记' }).tap()
-  const dialog = page.getByRole('dialog')
-  await expect(dialog).toContainText('提交后不可更改，确定提交?')
-  await dialog.getByRole('button', { name: '确定' }).tap()
-  await expect(page.getByText('提交成功')).toBeVisible()
+  await confirmSubmit(page)
   await expect(bar(page, '信息审核')).toBeVisible()
   await page.getByRole('tab', { name: '已退回' }).tap()
   await expect(page.getByRole('tabpanel')).toContainText('陈思远')
@@ -131,8 +128,7 @@ test('新增 → a free player found by identity number → 添加 → the roste
 })
 
 test('学籍照片 → 待上传 → a player → number and picture → 完成 → 已上传 and 查看', async ({ page, loginAsDemo }, testInfo) => {
-  const photo = testInfo.outputPath('roll.jpg')
-  await sharp({ create: { width: 600, height: 800, channels: 3, background: { r: 30, g: 110, b: 200 } } }).jpeg().toFile(photo)
+  const photo = await jpeg(testInfo.outputPath('roll.jpg'), { r: 30, g: 110, b: 200 }, 600, 800)
   await loginAsDemo()
   await toHub(page)
   await page.getByRole('button', { name: '学籍照片' }).tap()
@@ -143,19 +139,13 @@ test('学籍照片 → 待上传 → a player → number and picture → 完成 
 
   await page.getByRole('textbox', { name: '学籍号' }).fill('G3301-05 2015a')
   await expect(page.getByRole('textbox', { name: '学籍号' })).toHaveValue('G3301052015a')
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '添加学籍照片' }).tap()
-  await page.getByRole('button', { name: '相 册' }).tap()
-  await (await chooser).setFiles(photo)
+  await fromAlbum(page, page.getByRole('button', { name: '添加学籍照片' }), photo)
   await picturesLoaded(page, '.rr-form__tile img')
   await settled(page)
   await page.screenshot({ path: `${SHOTS}/06-school-roll-form.png` })
 
   await page.getByRole('button', { name: '完成' }).tap()
-  const dialog = page.getByRole('dialog')
-  await expect(dialog).toContainText('提交后不可更改，确定提交?')
-  await dialog.getByRole('button', { name: '确定' }).tap()
-  await expect(page.getByText('提交成功')).toBeVisible()
+  await confirmSubmit(page)
   await expect(bar(page, '学籍照片')).toBeVisible()
   await expect(page.getByRole('tabpanel')).not.toContainText('陈思远')
   await page.getByRole('tab', { name: '已上传' }).tap()

@@ -3,10 +3,10 @@
 // after its uploads, and the history lists it with thumbnails the service resized, then deletes it.
 import { bar } from './support/axe'
 import { expect, test } from './support/fixtures'
-import { jpeg, pick, pickFromAlbum } from './support/signInForm'
+import { pick, pickFromAlbum } from './support/signInForm'
+import { confirmSubmit, jpeg } from './support/steps'
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
-
 
 test('workbench → 外勤 → locate → two photos → submit → history → pager → delete', async ({
   page,
@@ -59,9 +59,7 @@ test('workbench → 外勤 → locate → two photos → submit → history → 
   await page.screenshot({ path: testInfo.outputPath('sign-in-form.png') })
 
   await page.getByRole('button', { name: '发 表' }).tap()
-  await expect(page.getByText('提交后不可更改，确定提交?')).toBeVisible()
-  await page.getByRole('button', { name: '确定' }).tap()
-  await expect(page.getByText('提交成功')).toBeVisible()
+  await confirmSubmit(page)
 
   await expect(bar(page, '签到历史')).toBeVisible()
   const first = page.locator('.feed').first()

@@ -1,11 +1,9 @@
 // The first paint: the start screen comes with the page itself and the app takes it over; a coach
 // with a stored session never sees it, not even for one frame.
 import type { Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
 import { DEMO, expect, test } from './support/fixtures'
 
 const SHOTS = 'test-results/screenshots/speed'
-mkdirSync(SHOTS, { recursive: true })
 
 const welcome = (page: Page) => page.getByText('欢迎登录Kelvra教练系统')
 const workbench = (page: Page) => page.getByRole('heading', { name: '我的工作台' })

@@ -1,10 +1,12 @@
 // What the bench scripts share: a build of the client, the reference service on fresh demo data,
-// and a returning coach's session.
+// a returning coach's session, and Chromium on a phone-sized screen holding it.
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { findChromium, QUIET_FLAGS } from './chromium.mjs'
 import { ROOT, freePort, spawnService, stopProcess, waitForHttp } from './service-process.mjs'
 
 export const DEMO_MOBILE = '13800000000'
@@ -73,4 +75,41 @@ export async function demoLogin(base, adminToken) {
 export function storeSession(session) {
   localStorage.setItem('kv.cred:token', session.token)
   localStorage.setItem('kv.cred:userId', session.userId)
+}
+
+/**
+ * Builds the client into `outDir` and runs `work({ browser, base, adminToken, dataDir })` with
+ * Chromium and the reference service serving that build on fresh demo data; the browser and the
+ * build go afterwards.
+ */
+export async function withChromiumAndService(outDir, work) {
+  buildClient(outDir)
+  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS })
+  try {
+    await withDemoService(outDir, (service) => work({ browser, ...service }))
+  } finally {
+    await browser.close()
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+/**
+ * A page in a new context of `browser` on a 375×812 touch screen at 2× (`options` added to the
+ * context's), with `session` stored for the app at `base`; it stands on a page of the origin that
+ * is not the app.
+ */
+export async function phonePageWithSession(browser, base, session, options = {}) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options })
+  const page = await context.newPage()
+  await page.goto(base + ORIGIN_PAGE)
+  await page.evaluate(storeSession, session)
+  return page
+}
+
+/** Runs a bench's `main`: a failure is printed and ends the process with exit code 1. */
+export function runBench(main) {
+  main().catch((err) => {
+    console.error(err?.stack ?? String(err))
+    process.exit(1)
+  })
 }

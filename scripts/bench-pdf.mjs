@@ -4,11 +4,8 @@
 // on its canvas. The first opening loads the renderer and its worker; the later ones find them
 // loaded. Prints figures; asserts nothing. BENCH_PDF_RUNS sets the number of openings (5).
 /* global document, requestAnimationFrame -- the timing runs inside the page */
-import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { ORIGIN_PAGE, buildClient, demoLogin, storeSession, withDemoService } from './bench-kit.mjs'
-import { findChromium, QUIET_FLAGS } from './chromium.mjs'
+import { demoLogin, phonePageWithSession, runBench, withChromiumAndService } from './bench-kit.mjs'
 import { ROOT } from './service-process.mjs'
 
 const OUT = join(ROOT, 'dist-bench-pdf')
@@ -43,40 +40,27 @@ async function timeOpening(page) {
 }
 
 async function main() {
-  buildClient(OUT)
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS })
-  try {
-    await withDemoService(OUT, async ({ base, adminToken }) => {
-      const session = await demoLogin(base, adminToken)
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-      const page = await context.newPage()
-      await page.goto(base + ORIGIN_PAGE)
-      await page.evaluate(storeSession, session)
-      await page.goto(base)
-      await page.locator('.wb__tile', { hasText: '通知' }).click()
-      await page.locator('.notice-row', { hasText: PDF_NOTICE }).click()
-      await page.locator('.notice-file--pdf').waitFor()
+  await withChromiumAndService(OUT, async ({ browser, base, adminToken }) => {
+    const session = await demoLogin(base, adminToken)
+    const page = await phonePageWithSession(browser, base, session)
+    await page.goto(base)
+    await page.locator('.wb__tile', { hasText: '通知' }).click()
+    await page.locator('.notice-row', { hasText: PDF_NOTICE }).click()
+    await page.locator('.notice-file--pdf').waitFor()
 
-      const times = []
-      for (let i = 0; i < RUNS; i++) {
-        times.push(await timeOpening(page))
-        await page.locator('.pdf-panel .top__back').click()
-        await page.locator('.pdf-panel').waitFor({ state: 'detached' })
-      }
-      const fmt = (ms) => `${Math.round(ms)} ms`
-      const warm = times.slice(1).sort((a, b) => a - b)
-      console.log(`\nPDF panel, seeded five-page document, Chromium 375×812 @2x, ${RUNS} opening(s):`)
-      times.forEach((t, i) => console.log(`  opening ${i + 1}: ${fmt(t)}${i === 0 ? '  (renderer and worker loaded now)' : ''}`))
-      console.log(`Tap on the PDF row → page 1 drawn: first ${fmt(times[0])}` + (warm.length ? `, later median ${fmt(warm[Math.floor(warm.length / 2)])}` : '') + '  [aim: under 1000 ms]')
-      await context.close()
-    })
-  } finally {
-    await browser.close()
-    rmSync(OUT, { recursive: true, force: true })
-  }
+    const times = []
+    for (let i = 0; i < RUNS; i++) {
+      times.push(await timeOpening(page))
+      await page.locator('.pdf-panel .top__back').click()
+      await page.locator('.pdf-panel').waitFor({ state: 'detached' })
+    }
+    const fmt = (ms) => `${Math.round(ms)} ms`
+    const warm = times.slice(1).sort((a, b) => a - b)
+    console.log(`\nPDF panel, seeded five-page document, Chromium 375×812 @2x, ${RUNS} opening(s):`)
+    times.forEach((t, i) => console.log(`  opening ${i + 1}: ${fmt(t)}${i === 0 ? '  (renderer and worker loaded now)' : ''}`))
+    console.log(`Tap on the PDF row → page 1 drawn: first ${fmt(times[0])}` + (warm.length ? `, later median ${fmt(warm[Math.floor(warm.length / 2)])}` : '') + '  [aim: under 1000 ms]')
+    await page.context().close()
+  })
 }
 
-main().catch((err) => {
-  console.error(err?.stack ?? String(err))
-  process.exit(1)
-})
+runBench(main)

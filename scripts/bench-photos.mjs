@@ -1,15 +1,13 @@
 // node scripts/bench-photos.mjs: what a camera photo costs a coach on the field. Builds the client,
 // serves it through the reference service on fresh demo data, logs the demo coach in and, in
 // Chromium (phone viewport), fills the sign-in form and picks camera-like 4000×3000 JPEGs (about
-// 4.6 MB, made by ./photo-fixtures.mjs). Prints, for one photo on an unthrottled line, the bytes sent
+// 4.1 MB, made by ./photo-fixtures.mjs). Prints, for one photo on an unthrottled line, the bytes sent
 // against the original and the time from the pick to the upload's reply; and for nine photos, the
 // same with the upload throttled to 5 Mbit/s (DevTools network emulation). Asserts nothing.
 /* global document -- the preview check runs inside the page */
-import { rmSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { ORIGIN_PAGE, buildClient, demoLogin, storeSession, withDemoService } from './bench-kit.mjs'
-import { findChromium, QUIET_FLAGS } from './chromium.mjs'
+import { demoLogin, phonePageWithSession, runBench, withChromiumAndService } from './bench-kit.mjs'
 import { cameraPhoto } from './photo-fixtures.mjs'
 import { ROOT } from './service-process.mjs'
 
@@ -97,52 +95,35 @@ const mb = (b) => `${(b / 1024 / 1024).toFixed(2)} MB`
 const secs = (ms) => `${(ms / 1000).toFixed(2)} s`
 
 async function main() {
-  buildClient(OUT)
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS })
-  try {
-    await withDemoService(OUT, async ({ base, adminToken, dataDir }) => {
-      const photo = await cameraPhoto({ orientation: 6 })
-      const files = Array.from({ length: 9 }, (_, i) => {
-        const path = join(dataDir, `IMG_${1000 + i}.jpg`)
-        writeFileSync(path, photo)
-        return path
-      })
-      const session = await demoLogin(base, adminToken)
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        geolocation: { latitude: 30.2741, longitude: 120.1551 },
-        permissions: ['geolocation'],
-        // The page's worker would take the uploads out of the throttled page's sight.
-        serviceWorkers: 'block',
-      })
-      const page = await context.newPage()
-      await page.goto(base + ORIGIN_PAGE)
-      await page.evaluate(storeSession, session)
-
-      const one = await signInWith(page, base, files.slice(0, 1), false)
-      const nine = await signInWith(page, base, files, true)
-      const share = one.sizes[0] / photo.length
-      const nineBytes = nine.sizes.reduce((a, b) => a + b, 0)
-
-      console.log(`\nPhotos, camera-like 4000×3000 JPEG (${mb(photo.length)}, orientation 6, with location), Chromium 375×812 @2x:`)
-      console.log(`One photo, unthrottled: sent ${kb(one.sizes[0])} of ${kb(photo.length)} = ${(share * 100).toFixed(1)}% of the original  [aim: at most 12%]`)
-      console.log(`  pick → previews shown ${secs(one.previews)}, pick → upload done ${secs(one.done)}`)
-      console.log(`Nine photos, upload at 5 Mbit/s (${LATENCY_MS} ms latency): sent ${mb(nineBytes)} of ${mb(photo.length * 9)}`)
-      console.log(`  pick → previews shown ${secs(nine.previews)}, pick → all nine uploads done ${secs(nine.done)}  [aim: under 8 s]`)
-      console.log(`  submission confirmed → all nine uploads done ${secs(nine.sending)} (the bytes alone need ${secs((nineBytes / UP_BYTES_PER_S) * 1000)})`)
-      console.log(`  (sent at full size, the nine would need ${secs(((photo.length * 9) / UP_BYTES_PER_S) * 1000)} on that line for the bytes alone)`)
-      await context.close()
+  await withChromiumAndService(OUT, async ({ browser, base, adminToken, dataDir }) => {
+    const photo = await cameraPhoto({ orientation: 6 })
+    const files = Array.from({ length: 9 }, (_, i) => {
+      const path = join(dataDir, `IMG_${1000 + i}.jpg`)
+      writeFileSync(path, photo)
+      return path
     })
-  } finally {
-    await browser.close()
-    rmSync(OUT, { recursive: true, force: true })
-  }
+    const session = await demoLogin(base, adminToken)
+    const page = await phonePageWithSession(browser, base, session, {
+      geolocation: { latitude: 30.2741, longitude: 120.1551 },
+      permissions: ['geolocation'],
+      // The page's worker would take the uploads out of the throttled page's sight.
+      serviceWorkers: 'block',
+    })
+
+    const one = await signInWith(page, base, files.slice(0, 1), false)
+    const nine = await signInWith(page, base, files, true)
+    const share = one.sizes[0] / photo.length
+    const nineBytes = nine.sizes.reduce((a, b) => a + b, 0)
+
+    console.log(`\nPhotos, camera-like 4000×3000 JPEG (${mb(photo.length)}, orientation 6, with location), Chromium 375×812 @2x:`)
+    console.log(`One photo, unthrottled: sent ${kb(one.sizes[0])} of ${kb(photo.length)} = ${(share * 100).toFixed(1)}% of the original  [aim: at most 12%]`)
+    console.log(`  pick → previews shown ${secs(one.previews)}, pick → upload done ${secs(one.done)}`)
+    console.log(`Nine photos, upload at 5 Mbit/s (${LATENCY_MS} ms latency): sent ${mb(nineBytes)} of ${mb(photo.length * 9)}`)
+    console.log(`  pick → previews shown ${secs(nine.previews)}, pick → all nine uploads done ${secs(nine.done)}  [aim: under 8 s]`)
+    console.log(`  submission confirmed → all nine uploads done ${secs(nine.sending)} (the bytes alone need ${secs((nineBytes / UP_BYTES_PER_S) * 1000)})`)
+    console.log(`  (sent at full size, the nine would need ${secs(((photo.length * 9) / UP_BYTES_PER_S) * 1000)} on that line for the bytes alone)`)
+    await page.context().close()
+  })
 }
 
-main().catch((err) => {
-  console.error(err?.stack ?? String(err))
-  process.exit(1)
-})
+runBench(main)

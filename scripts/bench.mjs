@@ -9,7 +9,7 @@ import { gzipSync, constants as zc } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
-import { ORIGIN_PAGE, buildClient, demoLogin, storeSession, withDemoService } from './bench-kit.mjs'
+import { ORIGIN_PAGE, buildClient, demoLogin, runBench, storeSession, withDemoService } from './bench-kit.mjs'
 import { findChromium, QUIET_FLAGS, runningAsRoot } from './chromium.mjs'
 import { ROOT } from './service-process.mjs'
 
@@ -37,10 +37,15 @@ function closure(manifest, key, files = new Set(), seen = new Set()) {
 const gz = (file) => gzipSync(readFileSync(join(OUT, file)), { level: zc.Z_BEST_COMPRESSION }).length
 const kB = (n) => `${(n / 1024).toFixed(1)} kB`
 
+/** The manifest key of the build's entry. */
+function entryKey(manifest) {
+  const key = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!key) throw new Error('the build manifest has no entry')
+  return key
+}
+
 function startScreenBytes(manifest) {
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  if (!entryKey) throw new Error('the build manifest has no entry')
-  const files = closure(manifest, entryKey)
+  const files = closure(manifest, entryKey(manifest))
   if (manifest[FRONT_SCREEN]) closure(manifest, FRONT_SCREEN, files)
   else console.warn(`note: ${FRONT_SCREEN} has no chunk of its own (bundled into the entry?)`)
   const rows = [...files].map((file) => ({ file, gzip: gz(file) }))
@@ -155,8 +160,7 @@ function criticalBytes(requests, files, session) {
 
 /** The files the workbench is drawn from: the entry's scripts (its styles are in the page) and the workbench chunk's. */
 function workbenchFiles(manifest) {
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  const entry = closure(manifest, entryKey)
+  const entry = closure(manifest, entryKey(manifest))
   const files = new Set([...entry].filter((f) => f.endsWith('.js')))
   if (manifest[WORKBENCH_SCREEN]) for (const f of closure(manifest, WORKBENCH_SCREEN)) if (!entry.has(f)) files.add(f)
   return files
@@ -245,8 +249,7 @@ function widgetsUsed(file, found = new Map(), seen = new Set(), later = false) {
  * pdf.js, region data, pickers, …).
  */
 function routeBudgets(manifest) {
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  const loaded = closure(manifest, entryKey)
+  const loaded = closure(manifest, entryKey(manifest))
   if (manifest[WORKBENCH_SCREEN]) closure(manifest, WORKBENCH_SCREEN, loaded)
   return routes().map(([name, file]) => {
     if (!manifest[file]) return { name, missing: true }
@@ -309,7 +312,4 @@ async function main() {
   if (photos.status !== 0) throw new Error(`photo bench failed (exit ${photos.status})`)
 }
 
-main().catch((err) => {
-  console.error(err?.stack ?? String(err))
-  process.exit(1)
-})
+runBench(main)

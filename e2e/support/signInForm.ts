@@ -1,16 +1,8 @@
-// Steps of the sign-in form that several journeys take, and the plain pictures they pick.
+// Steps of the sign-in form that several journeys take.
 import type { Page } from '@playwright/test'
-import sharp from 'sharp'
 import { expect } from './fixtures'
 import { bar } from './axe'
-
-/** A plain 800×600 JPEG of one colour at `path`. */
-export async function jpeg(path: string, colour: { r: number; g: number; b: number }): Promise<string> {
-  await sharp({ create: { width: 800, height: 600, channels: 3, background: colour } })
-    .jpeg({ quality: 80 })
-    .toFile(path)
-  return path
-}
+import { fromAlbum } from './steps'
 
 /** Chooses `option` in the form's school or event picker. */
 export async function pick(page: Page, row: 'school' | 'event', option: string) {
@@ -25,10 +17,7 @@ export async function pick(page: Page, row: 'school' | 'event', option: string) 
 
 /** Picks `photos` from the album through the browser's file chooser. */
 export async function pickFromAlbum(page: Page, photos: string[]) {
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '添加图片' }).tap()
-  await page.getByRole('button', { name: '相 册' }).tap()
-  await (await chooser).setFiles(photos)
+  await fromAlbum(page, page.getByRole('button', { name: '添加图片' }), photos)
 }
 
 /** From the workbench, opens the ordinary sign-in form once it has located the coach. */
@@ -46,4 +35,10 @@ export async function filledForm(page: Page, photos: string[]) {
   await expect(page.locator('.sign-in__thumb')).toHaveCount(photos.length)
   await pick(page, 'school', '明德中学')
   await pick(page, 'event', '篮球')
+}
+
+/** Taps "发 表" and answers "确定" in its confirmation. */
+export async function publish(page: Page) {
+  await page.getByRole('button', { name: '发 表' }).tap()
+  await page.getByRole('button', { name: '确定' }).tap()
 }
