@@ -14,7 +14,7 @@ import type {
 import { CHECKABLE_SECTIONS } from '../../../contract/players.ts'
 import type { ServiceContext } from '../context.ts'
 import type { DB } from '../db.ts'
-import { badRequest, conflict, forbidden } from '../errors.ts'
+import { badRequest, conflict, forbidden, HttpError } from '../errors.ts'
 import { newId } from '../ids.ts'
 import { coachSchools } from '../scope.ts'
 import { parseJson } from './input.ts'
@@ -230,6 +230,10 @@ export function unbindPlayer(db: DB, coachId: string, playerId: string): void {
 
 export type SearchField = 'mobile' | 'idNumber' | 'name'
 
+/** Shortest name that is searched: one character matches a family name, i.e. half the platform. */
+export const SEARCH_NAME_MIN = 2
+export const SEARCH_NAME_SHORT = '请输入至少2个字的姓名'
+
 /** Exactly one of mobile, idNumber, name, each by the rule the client uses to choose it. */
 export function searchBody(b: Record<string, unknown>): { field: SearchField; value: string } {
   const given = (['mobile', 'idNumber', 'name'] as const).filter((k) => b[k] !== undefined && b[k] !== null)
@@ -240,13 +244,44 @@ export function searchBody(b: Record<string, unknown>): { field: SearchField; va
   const value = v.trim()
   if (field === 'mobile' && !/^[1-9]\d{10}$/.test(value)) throw badRequest('手机号格式不正确')
   if (field === 'idNumber' && !/^(\d{15}|\d{17}[\dXx])$/.test(value)) throw badRequest('身份证号格式不正确')
-  if (field === 'name' && ([...value].length < 1 || [...value].length > 15)) throw badRequest('姓名须为1到15个字')
+  if (field === 'name') {
+    const n = [...value].length
+    if (n > 15) throw badRequest('姓名须为2到15个字')
+    if (n < SEARCH_NAME_MIN) throw badRequest(SEARCH_NAME_SHORT, 40070)
+  }
   return { field, value: field === 'idNumber' ? value.toUpperCase() : value }
+}
+
+export interface SearchLimits {
+  perMinute: number
+  perDay: number
+}
+
+export const SEARCH_LIMITS: SearchLimits = { perMinute: 30, perDay: 300 }
+
+/** Counts one search of the coach, refusing it beyond the limits (a roster is not to be harvested). */
+export function countSearch(db: DB, coachId: string, now: number, limits: SearchLimits = SEARCH_LIMITS): void {
+  db.transaction(() => {
+    const since = (ms: number) =>
+      (db.prepare('SELECT COUNT(*) AS n FROM player_searches WHERE coach_id = ? AND searched_at > ?').get(coachId, now - ms) as { n: number }).n
+    if (since(60_000) >= limits.perMinute || since(24 * 3600_000) >= limits.perDay) {
+      throw new HttpError(429, 42910, '搜索过于频繁，请稍后再试')
+    }
+    db.prepare('DELETE FROM player_searches WHERE coach_id = ? AND searched_at <= ?').run(coachId, now - 24 * 3600_000)
+    db.prepare('INSERT INTO player_searches (coach_id, searched_at) VALUES (?, ?)').run(coachId, now)
+  })()
 }
 
 const SEARCH_LIMIT = 20
 
-export function searchPlayers(db: DB, field: SearchField, value: string): SearchPlayerEntry[] {
+/** "138****0000": enough to recognise a number one already knows, not to call it. */
+export const maskMobile = (m: string) => (m.length >= 7 ? `${m.slice(0, 3)}****${m.slice(-4)}` : m ? '****' : '')
+
+/**
+ * Finds players to add: a mobile or identity number exactly, a name whole or by its start. Another
+ * coach's player shows with a masked mobile.
+ */
+export function searchPlayers(db: DB, coachId: string, field: SearchField, value: string): SearchPlayerEntry[] {
   const base = `SELECT p.id, p.name, p.mobile, p.avatar_url, s.name AS school_name, c.name AS coach_name, p.coach_id
     FROM players p JOIN schools s ON s.id = p.school_id LEFT JOIN coaches c ON c.id = p.coach_id`
   type Row = { id: string; name: string; mobile: string; avatar_url: string; school_name: string; coach_name: string | null; coach_id: string | null }
@@ -254,13 +289,13 @@ export function searchPlayers(db: DB, field: SearchField, value: string): Search
   if (field === 'mobile') rows = db.prepare(`${base} WHERE p.mobile = ? ORDER BY p.rowid LIMIT ?`).all(value, SEARCH_LIMIT) as Row[]
   else if (field === 'idNumber') rows = db.prepare(`${base} WHERE p.id_number = ? ORDER BY p.rowid LIMIT ?`).all(value, SEARCH_LIMIT) as Row[]
   else {
-    const like = `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const start = `${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     rows = db
       .prepare(`${base} WHERE p.name LIKE ? ESCAPE '\\' ORDER BY (p.name = ?) DESC, p.name, p.rowid LIMIT ?`)
-      .all(like, value, SEARCH_LIMIT) as Row[]
+      .all(start, value, SEARCH_LIMIT) as Row[]
   }
   return rows.map((r) => ({
-    user: { playerId: r.id, name: r.name, mobile: r.mobile, avatarUrl: r.avatar_url },
+    user: { playerId: r.id, name: r.name, mobile: r.coach_id && r.coach_id !== coachId ? maskMobile(r.mobile) : r.mobile, avatarUrl: r.avatar_url },
     school: { name: r.school_name },
     coach: { hasCoach: !!r.coach_id, name: r.coach_name ?? '' },
   }))

@@ -144,24 +144,33 @@ describe('search', () => {
     ['idNumber', { idNumber: '330105201201011234' }, () => [taken]],
     ['idNumber with a small x', { idNumber: '33010520120101555x' }, () => [free]],
     // exact matches first, then by name
-    ['part of a name', { name: '搜索' }, () => [exact, free, taken]],
-    ['a name with a wildcard character taken literally', { name: '%乙' }, () => [free]],
-    ['a name with an underscore taken literally', { name: '_' }, () => [taken]],
+    ['the start of a name', { name: '搜索' }, () => [exact, free, taken]],
+    ['a whole name', { name: '搜索_甲' }, () => [taken]],
+    ['the middle of a name', { name: '索_甲' }, () => []],
+    ['the end of a name', { name: '_甲' }, () => []],
+    ['a name with a wildcard character taken literally', { name: '搜索%' }, () => [free]],
+    ['a name with an underscore taken literally', { name: '搜索_' }, () => [taken]],
+    ['a wildcard alone', { name: '%%' }, () => []],
     ['a name nobody has', { name: '没有这个人' }, () => []],
+    ['part of a mobile', { name: '1381111' }, () => []],
   ])('by %s', async (_label, payload, expected) => {
     const r = await w.as(w.a, { method: 'POST', url: url('search_players'), payload })
     expect(r.status).toBe(200)
     expect(r.body.result.players.map((p: { user: { playerId: string } }) => p.user.playerId)).toEqual(expected())
   })
 
-  it('tells who already has a coach', async () => {
+  it("tells who already has a coach, and masks the mobile of another coach's player only", async () => {
     const r = (await w.as(w.a, { method: 'POST', url: url('search_players'), payload: { name: '搜索' } })).body.result.players
     expect(r[2]).toEqual({
-      user: { playerId: taken, name: '搜索_甲', mobile: '13811112222', avatarUrl: '' },
+      user: { playerId: taken, name: '搜索_甲', mobile: '138****2222', avatarUrl: '' },
       school: { name: w.b.school.name },
       coach: { hasCoach: true, name: '乙教练' },
     })
     expect(r[1].coach).toEqual({ hasCoach: false, name: '' })
+    expect(r[1].user.mobile).toBe('13811113333')
+    // the coach of the player sees the number whole
+    const own = (await w.as(w.b, { method: 'POST', url: `/v1/coaches/${w.b.id}/search_players`, payload: { mobile: '13811112222' } })).body.result.players
+    expect(own[0].user.mobile).toBe('13811112222')
   })
 
   it.each([
@@ -171,8 +180,34 @@ describe('search', () => {
     ['a 16-digit id number', { idNumber: '3301052012010112' }],
     ['a name of 16 characters', { name: '一二三四五六七八九十一二三四五六' }],
     ['a blank name', { name: '   ' }],
+    ['a mobile given as a number', { mobile: 13811112222 }],
   ])('refuses %s', async (_label, payload) => {
-    expect((await w.as(w.a, { method: 'POST', url: url('search_players'), payload })).status).toBe(400)
+    const r = await w.as(w.a, { method: 'POST', url: url('search_players'), payload })
+    expect(r.status).toBe(400)
+    expect(r.body).toEqual({ code: expect.any(Number), error: expect.any(String) })
+  })
+
+  it.each([['搜'], [' 搜 '], ['A']])('refuses the one-character name %j with its own message', async (name) => {
+    const r = await w.as(w.a, { method: 'POST', url: url('search_players'), payload: { name } })
+    expect(r).toEqual({ status: 400, body: { code: 40070, error: '请输入至少2个字的姓名' } })
+  })
+
+  it('limits a coach to 30 searches a minute and 300 a day, each coach on his own', async () => {
+    // a fresh day for coach B, whatever the tests above searched
+    w.t.clock.t += 25 * 3600_000
+    const search = (c: typeof w.b) => w.as(c, { method: 'POST', url: `/v1/coaches/${c.id}/search_players`, payload: { name: '没有这个人' } })
+    for (let i = 0; i < 30; i++) expect((await search(w.b)).status).toBe(200)
+    expect(await search(w.b)).toEqual({ status: 429, body: { code: 42910, error: '搜索过于频繁，请稍后再试' } })
+    expect((await search(w.a)).status).toBe(200)
+    // 300 over the day: nine more minutes of 30
+    for (let m = 0; m < 9; m++) {
+      w.t.clock.t += 61_000
+      for (let i = 0; i < 30; i++) expect((await search(w.b)).status).toBe(200)
+    }
+    w.t.clock.t += 61_000
+    expect((await search(w.b)).status).toBe(429)
+    w.t.clock.t += 24 * 3600_000
+    expect((await search(w.b)).status).toBe(200)
   })
 })
 

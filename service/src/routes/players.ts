@@ -16,6 +16,7 @@ import { bodyOf } from '../business/input.ts'
 import {
   bindPlayer,
   checkBody,
+  countSearch,
   infocardLists,
   ownPlayer,
   profileOf,
@@ -101,7 +102,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/v1/coaches/:userId/search_players', async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const { field, value } = searchBody(bodyOf(request.body))
-    const result: SearchPlayersResult = { players: searchPlayers(ctx.db, field, value) }
+    countSearch(ctx.db, request.coachId, ctx.now())
+    const result: SearchPlayersResult = { players: searchPlayers(ctx.db, request.coachId, field, value) }
     return { result }
   })
 }
