@@ -66,6 +66,9 @@ export async function sendLoginCode(ctx: ServiceContext, mobile: string, address
     now - DAY,
   )
   if (perDay >= codeSendsPerDay) throw tooMany('今日验证码发送次数已达上限')
+  // And per number over every address: ten addresses must not make ten times the texts to one phone.
+  const numberDay = count(ctx, 'SELECT COUNT(*) AS n FROM code_sends WHERE mobile = ? AND sent_at > ?', mobile, now - DAY)
+  if (numberDay >= ctx.settings.codeSendsPerNumberDay) throw tooMany('今日验证码发送次数已达上限')
 
   const coach = ctx.db.prepare('SELECT id FROM coaches WHERE mobile = ?').get(mobile)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

@@ -143,6 +143,25 @@ describe('login limits that cannot be turned against a coach', () => {
     expect((await post(c.mobile, code, '10.20.0.2')).statusCode).toBe(200)
   })
 
+  it('caps the texts to one number per day however many addresses ask, and counts no refused ask', async () => {
+    const c = addCoach(t.ctx)
+    const other = addCoach(t.ctx)
+    const cap = t.ctx.settings.codeSendsPerNumberDay
+    const statuses: number[] = []
+    // ten addresses, each well inside its own hourly and per-pair limits
+    for (let i = 0; i < cap + 5; i++) {
+      t.clock.t += 61_000
+      statuses.push((await ask(c.mobile, `10.22.0.${i % 10}`)).statusCode)
+    }
+    expect(statuses.slice(0, cap).every((s) => s === 200)).toBe(true)
+    expect(statuses.slice(cap)).toEqual(Array(5).fill(429))
+    expect(t.ctx.sms.outbox!(c.mobile)).toHaveLength(cap)
+    // another number from the same addresses is not affected; the next day the number is served again
+    expect((await ask(other.mobile, '10.22.0.1')).statusCode).toBe(200)
+    t.clock.t += 24 * 3600_000
+    expect((await ask(c.mobile, '10.22.0.1')).statusCode).toBe(200)
+  })
+
   it('answers an unknown number exactly as a known one, at both steps, and texts nobody', async () => {
     const known = addCoach(t.ctx).mobile
     const unknown = '13000000777'
