@@ -17,7 +17,7 @@ const STATUS_TEXT: Record<number, [number, string]> = {
 const MULTIPART: Record<string, [number, number, string]> = {
   FST_REQ_FILE_TOO_LARGE: [413, 41300, '文件不能超过10MB'],
   FST_PARTS_LIMIT: [413, 41301, '上传内容的项目过多，每次只能上传一个文件'],
-  FST_FILES_LIMIT: [413, 41302, '每次只能上传一个文件'],
+  FST_FILES_LIMIT: [400, 40055, '每次只能上传一个文件'],
   FST_FIELDS_LIMIT: [413, 41303, '上传表单的字段过多'],
   FST_PROTO_VIOLATION: [400, 40060, '上传表单的字段名不正确'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 40051, '请以表单上传文件'],

@@ -25,16 +25,38 @@ export interface UploadedFile {
   buffer: Buffer
 }
 
+const TOO_LARGE = () => new HttpError(413, 41300, '文件不能超过10MB')
+const TWO_FILES = () => badRequest('每次只能上传一个文件', 40055)
+
 /**
  * The one file of a multipart request, read whole. A keyed upload is read by the key check (its
  * bytes are part of what the key stands for), so the route gets it from there.
+ *
+ * The reader is allowed one byte over the limit: a file cut at the limit by the reader is then
+ * always longer than the limit, so it is refused whichever way the reader reports the cut. The rest
+ * of the form is read too, so a second file is refused rather than ignored.
  */
 export async function uploadedFile(request: FastifyRequest): Promise<UploadedFile | null> {
   if (request.uploaded !== undefined) return request.uploaded
-  const part = await request.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
-  // toBuffer throws the multipart plugin's 413 when the file is larger than the limit.
-  request.uploaded = part ? { fieldname: part.fieldname, filename: part.filename, buffer: await part.toBuffer() } : null
-  return request.uploaded
+  let found: UploadedFile | null = null
+  for await (const part of request.parts({ limits: { fileSize: UPLOAD_MAX_BYTES + 1, files: 2, fields: 10, parts: 12, fieldSize: 1024 }, throwFileSizeLimit: false })) {
+    if (part.type !== 'file') continue
+    if (found) {
+      part.file.resume()
+      throw TWO_FILES()
+    }
+    const chunks: Buffer[] = []
+    let size = 0
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length
+      if (size > UPLOAD_MAX_BYTES) throw TOO_LARGE()
+      chunks.push(chunk)
+    }
+    if (part.file.truncated) throw TOO_LARGE()
+    found = { fieldname: part.fieldname, filename: part.filename, buffer: Buffer.concat(chunks) }
+  }
+  request.uploaded = found
+  return found
 }
 
 interface Row {

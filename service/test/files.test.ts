@@ -65,10 +65,43 @@ describe('upload', () => {
     expect(r.json()).not.toHaveProperty('result')
   })
 
-  it('refuses a file over 10 MiB', async () => {
-    const big = Buffer.concat([await generateJpeg(10, 10), Buffer.alloc(10 * 1024 * 1024)])
-    const r = await upload(big, 'big.jpg')
-    expect([r.statusCode, r.json().code]).toEqual([413, 41300])
+  const storedCount = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n
+  const padded = async (bytes: number) => {
+    const j = await generateJpeg(10, 10)
+    return Buffer.concat([j, Buffer.alloc(bytes - j.length)])
+  }
+  const MiB = 1024 * 1024
+
+  it.each([
+    ['one byte over', 10 * MiB + 1],
+    ['a chunk over', 10 * MiB + 70_000],
+    ['16 MiB', 16 * MiB],
+  ])('refuses a file %s 10 MiB with the size message, storing nothing', async (_what, bytes) => {
+    const before = storedCount()
+    const r = await upload(await padded(bytes), 'big.jpg')
+    expect([r.statusCode, r.json()]).toEqual([413, { code: 41300, error: '文件不能超过10MB' }])
+    expect(storedCount()).toBe(before)
+  })
+
+  it('takes a file of exactly 10 MiB whole', async () => {
+    const r = await upload(await padded(10 * MiB), 'edge.jpg')
+    expect(r.statusCode).toBe(200)
+    expect(t.ctx.files.get(r.json().result.fileId)?.size).toBe(10 * MiB)
+  })
+
+  it('refuses two files in one upload and stores neither', async () => {
+    const boundary = 'kelvraTwo'
+    const one = await generatePng(8, 8)
+    const part = (name: string) => Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+      one,
+      Buffer.from('\r\n'),
+    ])
+    const payload = Buffer.concat([part('a.png'), part('b.png'), Buffer.from(`--${boundary}--\r\n`)])
+    const before = storedCount()
+    const r = await t.app.inject(asCoach(token, { method: 'POST', url: '/v1/upload/type/feeds1', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }))
+    expect([r.statusCode, r.json()]).toEqual([400, { code: 40055, error: '每次只能上传一个文件' }])
+    expect(storedCount()).toBe(before)
   })
 
   it('refuses a picture over 40 megapixels', async () => {

@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context.ts'
 import { wipeData } from '../db.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
 import { isPdf, sniffImage } from '../files.ts'
+import { uploadedFile } from '../idempotency.ts'
 import { newId } from '../ids.ts'
 import { isMobile } from '../loginCodes.ts'
 import { setContact, setReleases } from '../platform.ts'
@@ -200,9 +201,9 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/admin/files', async (request) => {
     const { kind = 'notice' } = request.query as { kind?: string }
     if (!/^[a-z0-9_]{1,30}$/.test(kind)) throw badRequest('类型不正确')
-    const part = request.isMultipart() ? await request.file() : undefined
+    const part = request.isMultipart() ? await uploadedFile(request) : undefined
     if (!part) throw badRequest('未收到上传文件')
-    const buf = await part.toBuffer()
+    const buf = part.buffer
     const mime = isPdf(buf) ? 'application/pdf' : sniffImage(buf)
     if (!mime) throw badRequest('只接受PDF、JPEG和PNG文件')
     const stored = await ctx.files.storeBuffer(buf, { mime, kind, name: part.filename })
