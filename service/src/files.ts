@@ -8,6 +8,7 @@ import { badRequest, HttpError } from './errors.ts'
 import { ID_PATTERN, newId } from './ids.ts'
 import { createCacheIndex, createQueue, outputSize } from './resize.ts'
 import type { Settings } from './settings.ts'
+import { stripMetadata } from './strip.ts'
 
 export type StoredMime = 'image/jpeg' | 'image/png' | 'application/pdf'
 
@@ -116,10 +117,13 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
     return id
   }
 
-  async function storeImage(buf: Buffer, opts: StoreOptions) {
-    const mime = sniffImage(buf)
+  async function storeImage(upload: Buffer, opts: StoreOptions) {
+    const mime = sniffImage(upload)
     if (!mime) throw badRequest('图片格式限制jpg和png', 40010)
-    if (buf.length > UPLOAD_MAX_BYTES) throw new HttpError(413, 41300, '图片不能超过10MB')
+    if (upload.length > UPLOAD_MAX_BYTES) throw new HttpError(413, 41300, '图片不能超过10MB')
+    // What is stored (and proved below) is the picture without camera, place and software data.
+    const buf = stripMetadata(upload, mime)
+    if (!buf) throw CORRUPT()
     let width = 0
     let height = 0
     try {

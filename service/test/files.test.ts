@@ -83,10 +83,12 @@ describe('upload', () => {
     expect(storedCount()).toBe(before)
   })
 
-  it('takes a file of exactly 10 MiB whole', async () => {
+  it('takes a file of exactly 10 MiB (the padding after the picture is not kept)', async () => {
     const r = await upload(await padded(10 * MiB), 'edge.jpg')
     expect(r.statusCode).toBe(200)
-    expect(t.ctx.files.get(r.json().result.fileId)?.size).toBe(10 * MiB)
+    const stored = fs.readFileSync(t.ctx.files.pathOf(r.json().result.fileId))
+    expect(await sizeOf(stored)).toEqual({ width: 10, height: 10, format: 'jpeg' })
+    expect(stored.length).toBeLessThan(1000)
   })
 
   it('refuses two files in one upload and stores neither', async () => {
