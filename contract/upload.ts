@@ -27,3 +27,9 @@ export const uploadPaths = {
 export const thumbQuery = (w: number, h: number) => `?imageView2/1/w/${w}/h/${h}`
 /** Scaled to fit within w×h, never enlarged. */
 export const fitQuery = (w: number, h: number) => `?imageView2/3/w/${w}/h/${h}`
+
+/**
+ * `code` of the 403 for a private picture's signed address that has lapsed: fetch the record again
+ * for a fresh address.
+ */
+export const SIGNED_URL_EXPIRED = 40310

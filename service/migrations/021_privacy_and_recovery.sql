@@ -10,3 +10,9 @@ CREATE INDEX players_photo_url ON players(json_extract(infocards, '$.basic.photo
 CREATE INDEX players_avatar_url ON players(avatar_url);
 CREATE INDEX players_rr_file ON players(rr_file_id);
 CREATE INDEX leaves_attachment_url ON leaves(attachment_url);
+
+-- Random keys of the service (the signing key of private picture addresses), made at first start.
+CREATE TABLE service_keys (
+  name TEXT PRIMARY KEY,
+  value BLOB NOT NULL
+);

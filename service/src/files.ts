@@ -54,17 +54,21 @@ export interface FileStore {
   resized(file: StoredFile, mode: 1 | 3, w: number, h: number): Promise<string>
   /** Bytes the resize cache takes on disk. */
   cacheBytes(): number
-  /** The coaches who may see a private file (identity-card pictures); undefined for a public one. */
+  /** The coaches who may see a private file (children's and identity-card pictures); undefined for a public one. */
   viewersOf(file: StoredFile): string[] | undefined
-  /** A short-lived address of the file that works without a token. */
-  signedUrl(file: StoredFile): string
-  /** Whether the signature segment of a signed address is valid for the file now. */
-  checkSignature(fileId: string, segment: string): 'ok' | 'expired' | 'bad'
+  /** A short-lived address of the file for the coach, that works without a token. */
+  signedUrl(file: StoredFile, coachId: string): string
+  /** Whether the signature segment of a signed address is valid for the file now, and for whom. */
+  checkSignature(fileId: string, segment: string): SignatureVerdict
   wipe(): void
 }
 
 /** Upload kind of the coach's identity-card pictures (and award certificates, which share it). */
 export const PRIVATE_KIND = 'coach_id'
+/** Uploads private to their uploader until a record shows them: identity cards and school-roll photos. */
+const PRIVATE_KINDS = new Set([PRIVATE_KIND, 'rr'])
+
+export type SignatureVerdict = { verdict: 'ok'; coachId: string; expiresAt: number } | { verdict: 'expired' } | { verdict: 'bad' }
 
 export type FileStoreSettings = Pick<
   Settings,
@@ -85,6 +89,12 @@ export function sniffImage(buf: Buffer): 'image/jpeg' | 'image/png' | null {
 
 export const isPdf = (buf: Buffer) => buf.length >= 5 && buf.subarray(0, 5).toString('latin1') === '%PDF-'
 
+/** A random key of the service, made once and kept in its database. */
+function serviceKey(db: DB, name: string): Buffer {
+  db.prepare('INSERT OR IGNORE INTO service_keys (name, value) VALUES (?, ?)').run(name, randomBytes(32))
+  return (db.prepare('SELECT value FROM service_keys WHERE name = ?').get(name) as { value: Buffer }).value
+}
+
 export function createFileStore(db: DB, settings: FileStoreSettings, now: () => number): FileStore {
   const { dataDir, publicBaseUrl } = settings
   const dir = path.join(dataDir, 'files')
@@ -92,8 +102,8 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
   const cache = createCacheIndex(cacheDir, settings.resizeCacheBytes)
   const queue = createQueue(settings.resizeConcurrency)
   const making = new Map<string, Promise<string>>()
-  // Signed addresses live minutes; a key made at start-up is all they need.
-  const signingKey = randomBytes(32)
+  // Kept in the database: addresses handed out before a restart keep working until they lapse.
+  const signingKey = serviceKey(db, 'file-signing')
   const pathOf = (id: string) => {
     if (!ID_PATTERN.test(id)) throw badRequest('文件编号不正确')
     return path.join(dir, id)
@@ -203,10 +213,33 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
     return cached
   }
 
+  /** Players whose records show the file: avatar, registration, identity and school-roll pictures, leave attachments. */
+  function playerCoachesOf(file: StoredFile): (string | null)[] {
+    const a = [url(file.id), `${publicBaseUrl}files/${file.id}`]
+    const rows = db
+      .prepare(
+        `SELECT coach_id FROM players WHERE avatar_url IN (?, ?)
+         UNION ALL SELECT coach_id FROM players WHERE rr_file_id = ?
+         UNION ALL SELECT coach_id FROM players WHERE json_extract(infocards, '$.basic.photoUrl') IN (?, ?)
+         UNION ALL SELECT coach_id FROM players WHERE json_extract(infocards, '$.id.idFrontUrl') IN (?, ?)
+         UNION ALL SELECT coach_id FROM players WHERE json_extract(infocards, '$.id.idBackUrl') IN (?, ?)
+         UNION ALL SELECT p.coach_id FROM leaves l JOIN players p ON p.id = l.player_id WHERE l.attachment_url IN (?, ?)`,
+      )
+      .all(...a, file.id, ...a, ...a, ...a, ...a) as { coach_id: string | null }[]
+    return rows.map((r) => r.coach_id)
+  }
+
+  /**
+   * Who may see a private file: a child's picture only the player's coach of the moment (so the
+   * right ends with the binding), an identity-card picture its coach, a private upload not yet in a
+   * record its uploader. Undefined for a public file.
+   */
   function viewersOf(file: StoredFile): string[] | undefined {
+    const players = playerCoachesOf(file)
+    if (players.length) return [...new Set(players.filter((c): c is string => !!c))]
     const viewers = new Set<string>()
     let isPrivate = false
-    if (file.kind === PRIVATE_KIND) {
+    if (PRIVATE_KINDS.has(file.kind)) {
       isPrivate = true
       if (file.owner_id) viewers.add(file.owner_id)
     }
@@ -215,39 +248,29 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
       isPrivate = true
       viewers.add(c.id)
     }
-    const addresses = [url(file.id), `${publicBaseUrl}files/${file.id}`]
-    const players = db
-      .prepare(
-        `SELECT coach_id FROM players WHERE json_extract(infocards, '$.id.idFrontUrl') IN (?, ?)
-         UNION ALL SELECT coach_id FROM players WHERE json_extract(infocards, '$.id.idBackUrl') IN (?, ?)`,
-      )
-      .all(...addresses, ...addresses) as { coach_id: string | null }[]
-    for (const p of players) {
-      isPrivate = true
-      if (p.coach_id) viewers.add(p.coach_id)
-    }
     return isPrivate ? [...viewers] : undefined
   }
 
-  // Addresses are stable for a minute so that pictures shown again come from the browser's cache.
-  const STEP_MS = 60_000
   const signedMs = () => settings.signedFileMinutes * 60_000
-  const signature = (fileId: string, exp: number) =>
-    createHmac('sha256', signingKey).update(`${fileId}.${exp}`).digest('base64url').slice(0, 27)
+  // An address stays the same for half its lifetime, so pictures shown again come from the phone's cache.
+  const stepMs = () => Math.max(60_000, Math.floor(settings.signedFileMinutes / 2) * 60_000)
+  const signature = (fileId: string, coachId: string, exp: number) =>
+    createHmac('sha256', signingKey).update(`${fileId}.${coachId}.${exp}`).digest('base64url').slice(0, 27)
 
-  function signedUrl(file: StoredFile): string {
-    const exp = Math.ceil((now() + signedMs()) / STEP_MS) * STEP_MS
-    return `${publicBaseUrl}files/s/${exp.toString(36)}.${signature(file.id, exp)}/${file.id}.${extensionOf(file.mime)}`
+  function signedUrl(file: StoredFile, coachId: string): string {
+    const step = stepMs()
+    const exp = Math.ceil((now() + signedMs()) / step) * step
+    return `${publicBaseUrl}files/s/${exp.toString(36)}.${coachId}.${signature(file.id, coachId, exp)}/${file.id}.${extensionOf(file.mime)}`
   }
 
-  function checkSignature(fileId: string, segment: string): 'ok' | 'expired' | 'bad' {
-    const m = /^([0-9a-z]{1,12})\.([A-Za-z0-9_-]{27})$/.exec(segment)
-    if (!m) return 'bad'
+  function checkSignature(fileId: string, segment: string): SignatureVerdict {
+    const m = /^([0-9a-z]{1,12})\.([0-9a-f]{24})\.([A-Za-z0-9_-]{27})$/.exec(segment)
+    if (!m) return { verdict: 'bad' }
     const exp = parseInt(m[1], 36)
-    const a = Buffer.from(signature(fileId, exp))
-    const b = Buffer.from(m[2])
-    if (a.length !== b.length || !timingSafeEqual(a, b)) return 'bad'
-    return exp > now() ? 'ok' : 'expired'
+    const a = Buffer.from(signature(fileId, m[2], exp))
+    const b = Buffer.from(m[3])
+    if (a.length !== b.length || !timingSafeEqual(a, b)) return { verdict: 'bad' }
+    return exp > now() ? { verdict: 'ok', coachId: m[2], expiresAt: exp } : { verdict: 'expired' }
   }
 
   function wipe() {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-// Identity-card pictures are served only to their coach; every other picture stays public.
+// Identity-card and children's pictures are served only to the coach entitled to them; the rest stay public.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BASE, multipart } from './helpers.ts'
 import { generateJpeg, sizeOf } from './images.ts'
@@ -56,9 +56,10 @@ describe("the coach's own identity-card pictures", () => {
 
   it('stops a copied signed address once it has lapsed, and refuses a forged one', async () => {
     const signed = local(front.url)
-    w.t.clock.t += w.t.ctx.settings.signedFileMinutes * 60_000 + 60_000
+    // an address lives its lifetime plus at most half of it (the window it stays the same in)
+    w.t.clock.t += w.t.ctx.settings.signedFileMinutes * 90_000 + 60_000
     const lapsed = await get(signed)
-    expect([lapsed.statusCode, lapsed.json().code]).toEqual([403, 40300])
+    expect([lapsed.statusCode, lapsed.json().code]).toEqual([403, 40310])
     expect((await get(`${signed}?imageView2/1/w/300/h/176`)).statusCode).toBe(403)
     const other = await uploadAs(w.a, 'coach_id')
     // The signature of one file does not open another.
@@ -107,5 +108,110 @@ describe('other pictures', () => {
     const r = await get(`${local(up.url)}?imageView2/1/w/100/h/100`)
     expect(r.statusCode).toBe(200)
     expect(r.headers['cache-control']).toMatch(/^public/)
+  })
+})
+
+describe("children's pictures", () => {
+  type Where = { label: string; setUp: (fileId: string, url: string) => Promise<{ playerId: string; reply: () => Promise<string> }> }
+  const profileOf = (playerId: string) => async () => JSON.stringify((await w.as(w.a, { url: `/v1/coaches/${w.a.id}/players/${playerId}` })).body)
+  const places: Where[] = [
+    { label: 'avatar', setUp: async (fileId) => { const id = await w.player(w.a, { avatar: { fileId } }); return { playerId: id, reply: profileOf(id) } } },
+    { label: 'registration photo', setUp: async (_f, url) => { const id = await w.player(w.a, { infocards: { basic: { photoUrl: url } } }); return { playerId: id, reply: profileOf(id) } } },
+    { label: 'identity card', setUp: async (_f, url) => { const id = await w.player(w.a, { infocards: { id: { idBackUrl: url } } }); return { playerId: id, reply: profileOf(id) } } },
+    {
+      label: 'school-roll photo',
+      setUp: async (fileId) => {
+        const id = await w.player(w.a, { rr: { rrCode: 'R1', file: { fileId } } })
+        return { playerId: id, reply: async () => JSON.stringify((await w.as(w.a, { url: `/v1/coaches/${w.a.id}/players/${id}/infocards/rr` })).body) }
+      },
+    },
+    {
+      label: 'leave attachment',
+      setUp: async (fileId) => {
+        const id = await w.player(w.a)
+        const leave = await w.admin({ method: 'POST', url: '/admin/leaves', payload: { playerId: id, reason: '发烧', startTime: '2024-05-04', endTime: '2024-05-05', personal: 'sick', attachment: { fileId } } })
+        const leaveId = leave.body.result.leaveId
+        return { playerId: id, reply: async () => JSON.stringify((await w.as(w.a, { url: `/v1/coaches/${w.a.id}/leaves/${leaveId}` })).body) }
+      },
+    },
+  ]
+
+  async function picture() {
+    const r = await w.admin({ method: 'POST', url: '/admin/files?kind=notice', ...multipart(await generateJpeg(300, 200), 'child.jpg') })
+    return r.body.result as { fileId: string; url: string }
+  }
+  const signedIn = (text: string, fileId: string) => new RegExp(`${BASE}files/s/[^/"]+/${fileId}\\.jpg`).exec(text)?.[0]
+
+  it.each(places.map((p) => [p.label, p] as const))('%s: only for the coach of the player, and no longer once unbound', async (_label, place) => {
+    const pic = await picture()
+    const { playerId, reply } = await place.setUp(pic.fileId, pic.url)
+    const text = await reply()
+    expect(text).not.toContain(`"${pic.url}"`)
+    const signed = signedIn(text, pic.fileId)!
+    expect(signed).toBeDefined()
+
+    const ok = await get(`${local(signed)}?imageView2/1/w/80/h/80`)
+    expect(ok.statusCode).toBe(200)
+    expect(ok.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
+    expect(ok.headers['cache-control']).not.toMatch(/public|immutable/)
+    expect((await get(canonical(pic.fileId))).statusCode).toBe(401)
+    expect((await get(canonical(pic.fileId), w.b.token)).statusCode).toBe(403)
+    expect((await get(canonical(pic.fileId), w.a.token)).statusCode).toBe(200)
+
+    // another coach takes the player over: A's address, still within its lifetime, stops working
+    expect((await w.as(w.a, { method: 'DELETE', url: `/v1/coaches/${w.a.id}/players/${playerId}/binding` })).status).toBe(200)
+    const after = await get(local(signed))
+    expect([after.statusCode, after.json().code]).toEqual([403, 40300])
+    expect((await get(canonical(pic.fileId), w.a.token)).statusCode).toBe(403)
+    expect((await w.as(w.b, { method: 'POST', url: `/v1/coaches/${w.b.id}/players/${playerId}/binding` })).status).toBe(200)
+    const profile = JSON.stringify((await w.as(w.b, { url: `/v1/coaches/${w.b.id}/players/${playerId}` })).body)
+    if (place.label !== 'school-roll photo' && place.label !== 'leave attachment') {
+      const mine = signedIn(profile, pic.fileId)!
+      expect(mine).not.toBe(signed)
+      expect((await get(local(mine))).statusCode).toBe(200)
+    }
+    expect((await get(canonical(pic.fileId), w.b.token)).statusCode).toBe(200)
+  })
+
+  it('keeps one address through its window, then hands out a new one; a lapsed one has its own code', async () => {
+    const pic = await picture()
+    const { reply } = await places[0].setUp(pic.fileId, pic.url)
+    const minutes = w.t.ctx.settings.signedFileMinutes
+    // start of a window
+    const step = (minutes / 2) * 60_000
+    w.t.clock.t = Math.ceil(w.t.clock.t / step) * step + 1000
+    const first = signedIn(await reply(), pic.fileId)!
+    w.t.clock.t += step - 5000
+    expect(signedIn(await reply(), pic.fileId)).toBe(first)
+    w.t.clock.t += 10_000
+    const next = signedIn(await reply(), pic.fileId)!
+    expect(next).not.toBe(first)
+    // the first still works for at least its lifetime from when it was handed out
+    w.t.clock.t += (minutes * 60_000) - step - 10_000
+    expect((await get(local(first))).statusCode).toBe(200)
+    // and at most its lifetime plus one window
+    w.t.clock.t += step + 5000
+    const lapsed = await get(local(first))
+    expect([lapsed.statusCode, lapsed.json()]).toEqual([403, { code: 40310, error: '图片地址已失效，请刷新后重试' }])
+    expect((await get(local(next))).statusCode).toBe(200)
+  })
+
+  it('keeps working across a restart of the service (the signing key is kept)', async () => {
+    const a = w.t.ctx.files.signedUrl(w.t.ctx.files.get((await picture()).fileId)!, w.a.id)
+    const { createFileStore } = await import('../src/files.ts')
+    const again = createFileStore(w.t.ctx.db, w.t.ctx.settings, w.t.ctx.now)
+    const file = w.t.ctx.files.get(a.split('/').pop()!.slice(0, 24))!
+    expect(again.signedUrl(file, w.a.id)).toBe(a)
+  })
+
+  it('search shows no picture of a child who is not the coach\'s own', async () => {
+    const pic = await picture()
+    await w.player(w.b, { name: '图片搜索', avatar: { fileId: pic.fileId } })
+    await w.player(null, { name: '图片搜索', avatar: { fileId: pic.fileId } })
+    const found = (await w.as(w.a, { method: 'POST', url: `/v1/coaches/${w.a.id}/search_players`, payload: { name: '图片搜索' } })).body.result.players
+    expect(found).toHaveLength(2)
+    for (const p of found) expect(p.user.avatarUrl).toBe('')
+    const own = (await w.as(w.b, { method: 'POST', url: `/v1/coaches/${w.b.id}/search_players`, payload: { name: '图片搜索' } })).body.result.players
+    expect(own.map((p: { user: { avatarUrl: string } }) => p.user.avatarUrl).filter(Boolean)).toHaveLength(1)
   })
 })

@@ -48,7 +48,7 @@ describe('business admin API', () => {
     expect(r.status).toBe(200)
     const id = r.body.result.playerId
     const profile = (await w.as(w.a, { url: `/v1/coaches/${w.a.id}/players/${id}` })).body.result
-    expect(profile).toMatchObject({ infocardStatus: 'rejected', avatar: expect.stringMatching(/\/files\/[0-9a-f]{24}\.png$/), infocards: { physique: { height: 150, weight: 40 } } })
+    expect(profile).toMatchObject({ infocardStatus: 'rejected', avatar: expect.stringMatching(/\/files\/s\/[^/]+\/[0-9a-f]{24}\.png$/), infocards: { physique: { height: 150, weight: 40 } } })
     const rr = (await w.as(w.a, { url: `/v1/coaches/${w.a.id}/players/${id}/infocards/rr` })).body.result
     expect(rr.rrCode).toBe('G1')
     const listed = (await w.admin({ url: `/admin/players?coachId=${w.a.id}` })).body.result

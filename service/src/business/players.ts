@@ -279,7 +279,7 @@ export const maskMobile = (m: string) => (m.length >= 7 ? `${m.slice(0, 3)}****$
 
 /**
  * Finds players to add: a mobile or identity number exactly, a name whole or by its start. Another
- * coach's player shows with a masked mobile.
+ * coach's player shows with a masked mobile; only one's own players show their picture.
  */
 export function searchPlayers(db: DB, coachId: string, field: SearchField, value: string): SearchPlayerEntry[] {
   const base = `SELECT p.id, p.name, p.mobile, p.avatar_url, s.name AS school_name, c.name AS coach_name, p.coach_id
@@ -295,7 +295,10 @@ export function searchPlayers(db: DB, coachId: string, field: SearchField, value
       .all(start, value, SEARCH_LIMIT) as Row[]
   }
   return rows.map((r) => ({
-    user: { playerId: r.id, name: r.name, mobile: r.coach_id && r.coach_id !== coachId ? maskMobile(r.mobile) : r.mobile, avatarUrl: r.avatar_url },
+    // a child's picture is shown to the child's own coach only
+    user: r.coach_id === coachId
+      ? { playerId: r.id, name: r.name, mobile: r.mobile, avatarUrl: r.avatar_url }
+      : { playerId: r.id, name: r.name, mobile: r.coach_id ? maskMobile(r.mobile) : r.mobile, avatarUrl: '' },
     school: { name: r.school_name },
     coach: { hasCoach: !!r.coach_id, name: r.coach_name ?? '' },
   }))

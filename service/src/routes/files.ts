@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
-import { UPLOAD_FIELD, UPLOAD_KINDS, type UploadKind, type UploadResult } from '../../../contract/upload.ts'
+import { SIGNED_URL_EXPIRED, UPLOAD_FIELD, UPLOAD_KINDS, type UploadKind, type UploadResult } from '../../../contract/upload.ts'
 import { coachOfToken } from '../auth.ts'
 import type { ServiceContext } from '../context.ts'
-import { badRequest, forbidden, notFound, unauthorized } from '../errors.ts'
+import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../errors.ts'
 import { extensionOf, fileIdOfName, type StoredFile } from '../files.ts'
 import { uploadedFile } from '../idempotency.ts'
 import { createSizeLimiter, snapSide } from '../resize.ts'
@@ -31,7 +31,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const { id } = named
     const file = ctx.files.get(id)
     if (!file || (named.ext && named.ext !== extensionOf(file.mime))) throw notFound()
-    const isPrivate = checkAccess(request, file, signature)
+    const access = checkAccess(request, file, signature)
     const q = request.url.indexOf('?')
     let query = q >= 0 ? request.url.slice(q + 1) : ''
     try {
@@ -53,27 +53,28 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     reply
       .type(file.mime)
       .header('content-length', stat.size)
-      .header('cache-control', isPrivate ? 'private, max-age=60' : 'public, max-age=31536000, immutable')
+      .header('cache-control', access.private ? `private, max-age=${access.maxAge}` : 'public, max-age=31536000, immutable')
     if (file.mime === 'application/pdf') reply.header('content-disposition', 'inline')
     return reply.send(fs.createReadStream(filePath))
   }
 
   /**
-   * Identity-card pictures only for their coach: the token of that coach, or a signed address
-   * handed out to that coach a few minutes ago. True when the file is private.
+   * Children's and identity-card pictures only for the coach entitled to them now: with that coach's
+   * token, or at a signed address handed out to that coach a few minutes ago. A lapsed address has
+   * its own code, so the client knows to fetch the record again for a fresh one.
    */
-  function checkAccess(request: FastifyRequest, file: StoredFile, signature?: string): boolean {
+  function checkAccess(request: FastifyRequest, file: StoredFile, signature?: string): { private: false } | { private: true; maxAge: number } {
     const viewers = ctx.files.viewersOf(file)
-    if (!viewers) return false
+    if (!viewers) return { private: false }
     if (signature !== undefined) {
-      const verdict = ctx.files.checkSignature(file.id, signature)
-      if (verdict === 'expired') throw forbidden('图片地址已失效，请刷新后重试')
-      if (verdict === 'bad') throw forbidden()
-      return true
+      const v = ctx.files.checkSignature(file.id, signature)
+      if (v.verdict === 'expired') throw new HttpError(403, SIGNED_URL_EXPIRED, '图片地址已失效，请刷新后重试')
+      if (v.verdict === 'bad' || !viewers.includes(v.coachId)) throw forbidden()
+      return { private: true, maxAge: Math.max(0, Math.floor((v.expiresAt - ctx.now()) / 1000)) }
     }
     if (request.headers.token === undefined) throw unauthorized()
     if (!viewers.includes(coachOfToken(ctx, request.headers.token))) throw forbidden()
-    return true
+    return { private: true, maxAge: 0 }
   }
 
   app.get('/files/:name', (request, reply) => serve(request, reply, (request.params as { name: string }).name))
@@ -96,7 +97,7 @@ export function installSignedAddresses(app: FastifyInstance, ctx: ServiceContext
       if (hit !== undefined) return hit
       const named = fileIdOfName(s.slice(prefix.length))
       const file = named && ctx.files.get(named.id)
-      const out = file && ctx.files.viewersOf(file)?.includes(coachId) ? ctx.files.signedUrl(file) : s
+      const out = file && ctx.files.viewersOf(file)?.includes(coachId) ? ctx.files.signedUrl(file, coachId) : s
       seen.set(s, out)
       return out
     }

@@ -221,13 +221,15 @@ describe('school-roll records', () => {
 
     const pic = await w2.upload(w2.a)
     const save = await w2.as(w2.a, { method: 'POST', url: url(`players/${id}/infocards/rr`), payload: { rr: pic.fileId, rrUrl: pic.url, rrCode: 'G330120190001' } })
-    expect(save.body.result).toEqual({ rr: pic.fileId, rrUrl: pic.url, rrCode: 'G330120190001' })
+    // the photo is now a child's picture: the coach gets it at a signed address
+    const signed = expect.stringMatching(new RegExp(`/files/s/[^/]+/${pic.fileId}\\.png$`))
+    expect(save.body.result).toEqual({ rr: pic.fileId, rrUrl: signed, rrCode: 'G330120190001' })
     expect((await lists()).done).toContainEqual({ playerId: id, name: '学籍', avatarUrl: '' })
     expect((await w2.as(w2.a, { url: url(`players/${id}/infocards/rr`) })).body.result.rrCode).toBe('G330120190001')
 
     // changing only the number keeps the stored photo
     const again = await w2.as(w2.a, { method: 'POST', url: url(`players/${id}/infocards/rr`), payload: { rr: pic.fileId, rrUrl: pic.url, rrCode: 'NEW1' } })
-    expect(again.body.result).toEqual({ rr: pic.fileId, rrUrl: pic.url, rrCode: 'NEW1' })
+    expect(again.body.result).toEqual({ rr: pic.fileId, rrUrl: signed, rrCode: 'NEW1' })
   })
 
   it.each([
