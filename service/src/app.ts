@@ -15,7 +15,7 @@ import { frameworkErrors, installErrorHandler } from './errorHandler.ts'
 import { createFileStore } from './files.ts'
 import { installIdempotency } from './idempotency.ts'
 import { installInputChecks } from './input.ts'
-import { installSignedAddresses } from './routes/files.ts'
+import { installRefusedWriteCleanup, installSignedAddresses } from './routes/files.ts'
 import { registerRoutes } from './routes/index.ts'
 import type { Settings } from './settings.ts'
 import { createSmsDriver, type SmsDriver } from './sms.ts'
@@ -117,6 +117,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     installAuth(app, ctx)
     installIdempotency(app, ctx)
     installSignedAddresses(app, ctx)
+    installRefusedWriteCleanup(app, ctx)
   })
   app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
   app.register(multipart, {

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -60,6 +61,10 @@ export interface FileStore {
   signedUrl(file: StoredFile, coachId: string): string
   /** Whether the signature segment of a signed address is valid for the file now, and for whom. */
   checkSignature(fileId: string, segment: string): SignatureVerdict
+  /** Runs fn so that every file it stores (down to its last callback) is listed in ids. */
+  collect<T>(ids: string[], fn: () => T): T
+  /** Removes stored files with their rows: those of a write that was refused after all. */
+  discard(ids: string[]): void
   wipe(): void
 }
 
@@ -96,6 +101,7 @@ function serviceKey(db: DB, name: string): Buffer {
 }
 
 export function createFileStore(db: DB, settings: FileStoreSettings, now: () => number): FileStore {
+  const collecting = new AsyncLocalStorage<string[]>()
   const { dataDir, publicBaseUrl } = settings
   const dir = path.join(dataDir, 'files')
   const cacheDir = path.join(dir, 'cache')
@@ -124,6 +130,7 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
     db.prepare(
       'INSERT INTO files (id, mime, size, width, height, kind, owner_id, name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(id, mime, buf.length, width, height, opts.kind, opts.ownerId ?? null, (opts.name ?? '').slice(0, 200), now())
+    collecting.getStore()?.push(id)
     return id
   }
 
@@ -273,6 +280,13 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
     return exp > now() ? { verdict: 'ok', coachId: m[2], expiresAt: exp } : { verdict: 'expired' }
   }
 
+  function discard(ids: string[]) {
+    for (const id of ids) {
+      db.prepare('DELETE FROM files WHERE id = ?').run(id)
+      fs.rmSync(pathOf(id), { force: true })
+    }
+  }
+
   function wipe() {
     fs.rmSync(dir, { recursive: true, force: true })
     cache.clear()
@@ -290,6 +304,8 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
     viewersOf,
     signedUrl,
     checkSignature,
+    collect: (ids, fn) => collecting.run(ids, fn),
+    discard,
     wipe,
   }
 }

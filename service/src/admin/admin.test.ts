@@ -1,4 +1,5 @@
 // @vitest-environment node
+import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoApp, type DemoApp } from '../../test/demo.ts'
 import { asCoach, type TestApp } from '../../test/helpers.ts'
@@ -25,6 +26,43 @@ describe('business admin API', () => {
     const wrong = await w.t.app.inject({ method, url, payload: {}, headers: { 'admin-token': 'x'.repeat(30) } })
     const coach = await w.t.app.inject(asCoach(w.a.token, { method, url, payload: {} }))
     expect([none.statusCode, wrong.statusCode, coach.statusCode]).toEqual([401, 401, 401])
+  })
+
+  describe('shapes it cannot use', () => {
+    const coach = (over: object) => ({ mobile: `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, name: '教练', ...over })
+    it.each([
+      ['funcs as a number', 'POST', () => '/admin/coaches', () => coach({ funcs: 5 })],
+      ['funcs as a list of numbers', 'POST', () => '/admin/coaches', () => coach({ funcs: [5] })],
+      ['scope as text', 'POST', () => '/admin/coaches', () => coach({ scope: 'abc' })],
+      ['a scope entry without ids', 'POST', () => '/admin/coaches', () => coach({ scope: [{ schoolId: { a: 1 }, eventId: true }] })],
+      ['an unknown identity state', 'POST', () => '/admin/coaches', () => coach({ idStatus: 'maybe' })],
+      ['scope as an object on update', 'PUT', () => `/admin/coaches/${w.b.id}`, () => ({ scope: { a: 1 } })],
+      ['subEvents as text', 'POST', () => '/admin/events', () => ({ name: '新项目', subEvents: 'abc' })],
+      ['subEvents as a number', 'POST', () => '/admin/events', () => ({ name: '新项目2', subEvents: 5 })],
+    ] as const)('refuses %s with 400 in the envelope', async (_what, method, url, body) => {
+      const r = await w.admin({ method, url: url(), payload: body() })
+      expect(r.status).toBe(400)
+      expect(r.body).toEqual({ code: expect.any(Number), error: expect.any(String) })
+    })
+
+    const files = () => (w.t.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n
+    let player = ''
+    beforeAll(async () => {
+      player = await w.player(w.a)
+    })
+    const onDisk = () => (fs.existsSync(w.t.ctx.files.dir) ? fs.readdirSync(w.t.ctx.files.dir).filter((f) => /^[0-9a-f]{24}$/.test(f)).length : 0)
+    it.each([
+      ['a leave without its reason', () => '/admin/leaves', (png: string) => ({ playerId: player, startTime: '2024-05-04', endTime: '2024-05-05', attachment: { contentBase64: png } })],
+      ['a player whose cards are text, after the avatar and the school-roll photo', () => '/admin/players', (png: string) => ({ name: '某', schoolId: w.a.school.id, avatar: { contentBase64: png }, rr: { rrCode: 'A1', file: { contentBase64: png } }, infocards: 'abc' })],
+      ['a player with a bad school-roll number after the avatar', () => '/admin/players', (png: string) => ({ name: '某', schoolId: w.a.school.id, avatar: { contentBase64: png }, rr: { rrCode: 'A-1', file: { contentBase64: png } } })],
+      ['a notice without a title', () => '/admin/notices', (png: string) => ({ coachIds: [w.a.id], content: '内容', attachments: [{ contentBase64: png, name: 'a.png' }] })],
+    ])('keeps no file of %s', async (_what, url, body) => {
+      const png = (await generatePng(9, 9)).toString('base64')
+      const [rows, disk] = [files(), onDisk()]
+      const r = await w.admin({ method: 'POST', url: url(), payload: body(png) })
+      expect(r.status).toBe(400)
+      expect([files(), onDisk()]).toEqual([rows, disk])
+    })
   })
 
   it('creates a player with cards in any state, a school-roll record and an inline avatar', async () => {

@@ -38,6 +38,8 @@ export interface CoachInput {
   idStatus?: 'none' | 'pending' | 'approved' | 'rejected'
 }
 
+const ID_STATES: readonly unknown[] = ['none', 'pending', 'approved', 'rejected']
+
 const nextPosition = (ctx: ServiceContext, table: 'schools' | 'events') =>
   (ctx.db.prepare(`SELECT COALESCE(MAX(position), 0) + 1 AS n FROM ${table}`).get() as { n: number }).n
 
@@ -45,6 +47,15 @@ const name = (v: unknown, what: string, max = 50) => {
   if (typeof v !== 'string' || !v.trim() || v.length > max) throw badRequest(`${what}不能为空且不超过${max}字`)
   return v.trim()
 }
+
+/** A list field: absent is empty, anything but an array is refused. */
+function listOf<T>(v: T[] | undefined | null | unknown, what: string): T[] {
+  if (v === undefined || v === null) return []
+  if (!Array.isArray(v)) throw badRequest(`${what}须为列表`)
+  return v as T[]
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function createSchool(ctx: ServiceContext, input: SchoolInput): { id: string; name: string } {
   const id = newId()
@@ -60,7 +71,7 @@ export function createEvent(
   const n = name(input.name, '项目名称')
   if (ctx.db.prepare('SELECT 1 FROM events WHERE name = ?').get(n)) throw conflict('项目已存在')
   const id = newId()
-  const subs = (input.subEvents ?? []).map((s, i) => ({ id: newId(), name: name(s, '子项目名称'), position: i + 1 }))
+  const subs = listOf<string>(input.subEvents, '子项目').map((s, i) => ({ id: newId(), name: name(s, '子项目名称'), position: i + 1 }))
   ctx.db.transaction(() => {
     ctx.db.prepare('INSERT INTO events (id, name, position) VALUES (?, ?, ?)').run(id, n, nextPosition(ctx, 'events'))
     const ins = ctx.db.prepare('INSERT INTO sub_events (id, event_id, name, position) VALUES (?, ?, ?, ?)')
@@ -70,19 +81,23 @@ export function createEvent(
 }
 
 function writeScope(ctx: ServiceContext, coachId: string, scope: CoachInput['scope']) {
+  const list = listOf<{ schoolId: string; eventId: string }>(scope, '负责范围')
   ctx.db.prepare('DELETE FROM coach_scope WHERE coach_id = ?').run(coachId)
   const ins = ctx.db.prepare('INSERT OR IGNORE INTO coach_scope (coach_id, school_id, event_id, position) VALUES (?, ?, ?, ?)')
-  ;(scope ?? []).forEach((p, i) => {
-    if (!ctx.db.prepare('SELECT 1 FROM schools WHERE id = ?').get(p?.schoolId)) throw badRequest('学校不存在')
-    if (!ctx.db.prepare('SELECT 1 FROM events WHERE id = ?').get(p?.eventId)) throw badRequest('项目不存在')
+  list.forEach((p, i) => {
+    if (!isRecord(p) || typeof p.schoolId !== 'string' || typeof p.eventId !== 'string') throw badRequest('负责范围须为学校和项目的编号')
+    if (!ctx.db.prepare('SELECT 1 FROM schools WHERE id = ?').get(p.schoolId)) throw badRequest('学校不存在')
+    if (!ctx.db.prepare('SELECT 1 FROM events WHERE id = ?').get(p.eventId)) throw badRequest('项目不存在')
     ins.run(coachId, p.schoolId, p.eventId, i + 1)
   })
 }
 
 function writeFuncs(ctx: ServiceContext, coachId: string, funcs: FuncInput[] | undefined) {
+  const list = listOf<FuncInput>(funcs, '功能')
   ctx.db.prepare('DELETE FROM coach_funcs WHERE coach_id = ?').run(coachId)
   const ins = ctx.db.prepare('INSERT OR REPLACE INTO coach_funcs (coach_id, func, text, href, position) VALUES (?, ?, ?, ?, ?)')
-  ;(funcs ?? []).forEach((f, i) => {
+  list.forEach((f, i) => {
+    if (!isRecord(f)) throw badRequest('功能须为对象')
     const func = name(f?.func, '功能标识', 30)
     const opt = (v: unknown) => (typeof v === 'string' ? v.slice(0, 100) : null)
     ins.run(coachId, func, opt(f.text), opt(f.href), i + 1)
@@ -92,6 +107,7 @@ function writeFuncs(ctx: ServiceContext, coachId: string, funcs: FuncInput[] | u
 export function createCoach(ctx: ServiceContext, input: CoachInput): { id: string } {
   if (!isMobile(input.mobile)) throw badRequest('手机号格式不正确')
   const n = name(input.name, '姓名', 15)
+  if (input.idStatus !== undefined && !ID_STATES.includes(input.idStatus)) throw badRequest('身份认证状态不正确')
   if (ctx.db.prepare('SELECT 1 FROM coaches WHERE mobile = ?').get(input.mobile)) throw conflict('该手机号已有教练账号')
   const id = newId()
   ctx.db.transaction(() => {
@@ -124,7 +140,7 @@ export function updateCoach(ctx: ServiceContext, id: string, input: Partial<Coac
     if (typeof input.isFirstLogin === 'boolean')
       ctx.db.prepare('UPDATE coaches SET first_login_done = ? WHERE id = ?').run(input.isFirstLogin ? 0 : 1, id)
     if (input.idStatus !== undefined) {
-      if (!['none', 'pending', 'approved', 'rejected'].includes(input.idStatus)) throw badRequest('身份认证状态不正确')
+      if (!ID_STATES.includes(input.idStatus)) throw badRequest('身份认证状态不正确')
       ctx.db.prepare('UPDATE coaches SET id_status = ? WHERE id = ?').run(input.idStatus, id)
     }
     if (input.scope !== undefined) writeScope(ctx, id, input.scope)

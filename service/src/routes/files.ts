@@ -120,3 +120,23 @@ export function installSignedAddresses(app: FastifyInstance, ctx: ServiceContext
     return walk(payload, 0)
   })
 }
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Files stored while the request ran. */
+    storedFiles?: string[]
+  }
+}
+
+/** A write that is refused (any 4xx or 5xx) leaves none of the files it stored on the way. */
+export function installRefusedWriteCleanup(app: FastifyInstance, ctx: ServiceContext): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return done()
+    const ids: string[] = []
+    request.storedFiles = ids
+    ctx.files.collect(ids, done)
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 400 && request.storedFiles?.length) ctx.files.discard(request.storedFiles.splice(0))
+  })
+}
