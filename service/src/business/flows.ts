@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context.ts'
 import { newId } from '../ids.ts'
 import { shanghaiDate, shanghaiMinute } from '../time.ts'
 import { coachRecords } from './records.ts'
-import { bodyOf, requiredText } from './input.ts'
+import { bodyOf, optionalText, requiredText } from './input.ts'
 import { requireScopeSchool } from './scope.ts'
 
 interface FlowRowDb {
@@ -41,6 +41,8 @@ const toRecord = (r: FlowRowDb): FlowRecord => ({
 export function readFlow(ctx: ServiceContext, coachId: string, raw: unknown): FlowBody {
   const b = bodyOf(raw)
   const title = requiredText(b, 'title', { missing: '文件名不能为空', max: FLOW_TITLE_MAX, maxMessage: '文件名不能超过50个字' })
+  // the name is the school's own, taken from its id; one sent along must still be a text
+  optionalText(b, 'schoolName', undefined, '学校名称格式不正确')
   const school = requireScopeSchool(ctx, coachId, requiredText(b, 'schoolId', { missing: '发文单位不能为空' }), '发文单位不在您的管辖范围内')
   const content = requiredText(b, 'content', { missing: '拟办意见不能为空', max: FLOW_CONTENT_MAX, maxMessage: '拟办意见不能超过250个字' })
   return { title, schoolId: school.id, schoolName: school.name, content }

@@ -16,11 +16,10 @@ export interface TextRule {
   maxMessage?: string
 }
 
-/** A required, non-empty text (numbers are taken as their digits). */
+/** A required text with something in it besides blanks; a number is not a text. */
 export function requiredText(b: Body, key: string, rule: TextRule): string {
-  const v = b[key]
-  const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : v
-  if (typeof s !== 'string' || s === '') throw badRequest(rule.missing)
+  const s = b[key]
+  if (typeof s !== 'string' || s.trim() === '') throw badRequest(rule.missing)
   if (rule.max !== undefined && [...s].length > rule.max) throw badRequest(rule.maxMessage ?? rule.missing)
   return s
 }
@@ -46,9 +45,8 @@ export function oneOf<T extends string>(v: unknown, allowed: readonly T[], messa
   return v as T
 }
 
-/** Digits only, no leading zero unless the value is "0", within [min, max]; numbers are accepted too. */
-export function countText(v: unknown, min: number, max: number, message: string): string {
-  const s = typeof v === 'number' && Number.isInteger(v) ? String(v) : v
+/** Digits only, no leading zero unless the value is "0", within [min, max]; a number is not such a text. */
+export function countText(s: unknown, min: number, max: number, message: string): string {
   if (typeof s !== 'string' || !/^(0|[1-9]\d{0,8})$/.test(s)) throw badRequest(message)
   const n = Number(s)
   if (n < min || n > max) throw badRequest(message)

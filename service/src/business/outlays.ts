@@ -61,6 +61,8 @@ export function readOutlay(ctx: ServiceContext, coachId: string, raw: unknown): 
   const b = bodyOf(raw)
   const type = oneOf(b.type, OUTLAY_TYPES, '经费类型不正确')
   const title = requiredText(b, 'title', { missing: type === 'match' ? '请输入赛事名称' : '请输入训练事项', max: 200 })
+  // the name is the school's own, taken from its id; one sent along must still be a text
+  optionalText(b, 'schoolName', undefined, '学校名称格式不正确')
   const school = requireScopeSchool(ctx, coachId, requiredText(b, 'schoolId', { missing: '请选择网点学校' }), '申请单位不在您的管辖范围内')
   const amount = requiredText(b, 'amount', { missing: '请输入申请金额' })
   if (!/^[1-9]\d{0,8}$/.test(amount)) throw badRequest('申请金额须为1到999999999的整数')
@@ -72,7 +74,10 @@ export function readOutlay(ctx: ServiceContext, coachId: string, raw: unknown): 
     if (!Array.isArray(list) || list.length === 0) throw badRequest('请上传申报材料')
     if (list.length > ATTACHMENTS_MAX) throw badRequest('申报材料过多')
     out.attachments = list.map((a: unknown) => {
-      const f = coachUpload(ctx, coachId, bodyOf(a).url)
+      const item = bodyOf(a)
+      // the type is read from the file itself; one sent along must still be a text
+      optionalText(item, 'type', undefined, '申报材料格式不正确')
+      const f = coachUpload(ctx, coachId, item.url)
       return { type: extensionOf(f.mime), url: ctx.files.url(f.id) }
     })
   } else {

@@ -205,7 +205,8 @@ export function checkBody(b: Record<string, unknown>): { status: 'approved' | 'r
   for (const [k, v] of Object.entries(m as Record<string, unknown>)) {
     if (!(CHECKABLE_SECTIONS as readonly string[]).includes(k)) throw badRequest(`不能标记的信息栏：${k}`)
     if (typeof v !== 'string' || v.length > 200) throw badRequest('标记内容格式不正确')
-    if (v) msgs[k as CheckableSection] = v
+    // a message of blanks marks nothing
+    if (v.trim()) msgs[k as CheckableSection] = v
   }
   if (Object.keys(msgs).length === 0) throw badRequest('退回时须标记错误项')
   return { status: 'rejected', msgs }

@@ -65,6 +65,8 @@ export function readPlan(ctx: ServiceContext, coachId: string, raw: unknown): Tr
   const b = bodyOf(raw)
   const title = requiredText(b, 'title', { missing: '标题不能为空', max: 200 })
   const time = oneOf(b.time, PLAN_MONTHS, '月份不能为空')
+  // the name is the school's own, taken from its id; one sent along must still be a text
+  optionalText(b, 'schoolName', undefined, '学校名称格式不正确')
   const school = requireScopeSchool(ctx, coachId, requiredText(b, 'schoolId', { missing: '网点学校不能为空' }))
   const event = requiredText(b, 'event', { missing: '训练项目不能为空' })
   requireScopeEvent(ctx, coachId, event, '训练项目不在您的管辖范围内')

@@ -179,7 +179,7 @@ describe('training plan contents', () => {
 
 describe('outlay contents and standards', () => {
   it('keeps the counts of match and training and the use and document of the other kind', async () => {
-    const m = (await w.as(w.a, { method: 'POST', url: url('outlays'), payload: outlayBody({ data: { matchDays: 2, coach: '3', user: '10', stayAmount: '0', stayDays: '0' } }) })).body.result
+    const m = (await w.as(w.a, { method: 'POST', url: url('outlays'), payload: outlayBody({ data: { matchDays: '2', coach: '3', user: '10', stayAmount: '0', stayDays: '0' } }) })).body.result
     expect(m).toMatchObject({ type: 'match', location: '浙江省 杭州市 西湖区', locationCode: '330106', data: { matchDays: '2', coach: '3', user: '10', stayAmount: '0', stayDays: '0' } })
     expect(m).not.toHaveProperty('usage')
     const pic = await w.upload(w.a)

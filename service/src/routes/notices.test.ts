@@ -184,9 +184,9 @@ describe('sending to players', () => {
     expect(count()).toBe(1)
   })
 
-  it('accepts a title of exactly 30 characters made of blanks', async () => {
+  it('refuses a title of 30 blanks as an empty title', async () => {
     const p = await w.player(w.a)
     const r = await w.as(w.a, { method: 'POST', url: url('notices'), payload: { players: [p], title: ' '.repeat(30), content: 'c', attachments: [] } })
-    expect(r.status).toBe(200)
+    expect(r).toEqual({ status: 400, body: { code: 40000, error: '标题不能为空' } })
   })
 })

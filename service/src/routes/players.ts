@@ -12,7 +12,7 @@ import type {
 import type { ServiceContext } from '../context.ts'
 import { badRequest, notFound } from '../errors.ts'
 import { ownedFile } from '../owned.ts'
-import { bodyOf } from '../business/input.ts'
+import { bodyOf, optionalText } from '../business/input.ts'
 import {
   bindPlayer,
   checkBody,
@@ -91,6 +91,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if (typeof b.rrCode !== 'string' || !b.rrCode) throw badRequest('请输入学籍号')
     if (!RR_CODE.test(b.rrCode)) throw badRequest('学籍号只能是字母和数字，不超过25位')
     if (typeof b.rr !== 'string' || !b.rr) throw badRequest('请拍摄上传学籍照片')
+    // the address is the file's own, taken from its id; one sent along must still be a text
+    optionalText(b, 'rrUrl', undefined, '请拍摄上传学籍照片')
     // Keeping the stored photo is allowed; a new one must be the coach's own upload.
     const f = b.rr === p.rr_file_id ? ctx.files.get(p.rr_file_id) : ownedFile(ctx, request.coachId, b.rr)
     if (!f || !f.mime.startsWith('image/')) throw badRequest('请拍摄上传学籍照片')
