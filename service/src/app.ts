@@ -64,6 +64,8 @@ export function createContext(settings: Settings, opts: BuildOptions = {}): Serv
 
 export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
   const ctx = createContext(settings, opts)
+  // Left-overs of a process that died mid-upload.
+  ctx.files.sweep()
   // No request logging: headers carry tokens and queries carry mobile numbers.
   const app = Fastify({
     logger: false,

@@ -65,6 +65,8 @@ export interface FileStore {
   collect<T>(ids: string[], fn: () => T): T
   /** Removes stored files with their rows: those of a write that was refused after all. */
   discard(ids: string[]): void
+  /** Removes files without a row older than the grace period; returns how many. */
+  sweep(graceMs?: number): number
   wipe(): void
 }
 
@@ -79,6 +81,9 @@ export type FileStoreSettings = Pick<
   Settings,
   'dataDir' | 'publicBaseUrl' | 'resizeCacheBytes' | 'resizeConcurrency' | 'signedFileMinutes'
 >
+
+/** Files without a row younger than this may be an upload of this moment; older ones are left-overs. */
+export const SWEEP_GRACE_MS = 10 * 60_000
 
 const CORRUPT = () => badRequest('图片已损坏，无法读取', 40011)
 /** Size of the picture decoded at upload: small, but the whole file has to be read to make it. */
@@ -287,6 +292,36 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
     }
   }
 
+  /**
+   * Removes files on disk that no row names (a process that died between writing a file and its
+   * row, or half-written ".part" files), once they are older than the grace period, so an upload of
+   * this moment is never touched.
+   */
+  function sweep(graceMs = SWEEP_GRACE_MS): number {
+    let names: string[]
+    try {
+      names = fs.readdirSync(dir)
+    } catch {
+      return 0
+    }
+    const known = db.prepare('SELECT 1 FROM files WHERE id = ?')
+    const before = Date.now() - graceMs
+    let removed = 0
+    for (const name of names) {
+      const m = /^([0-9a-f]{24})(?:\.part)?$/.exec(name)
+      if (!m || (!name.endsWith('.part') && known.get(m[1]))) continue
+      const full = path.join(dir, name)
+      try {
+        if (fs.statSync(full).mtimeMs > before) continue
+        fs.rmSync(full, { force: true })
+        removed += 1
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return removed
+  }
+
   function wipe() {
     fs.rmSync(dir, { recursive: true, force: true })
     cache.clear()
@@ -306,6 +341,7 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
     checkSignature,
     collect: (ids, fn) => collecting.run(ids, fn),
     discard,
+    sweep,
     wipe,
   }
 }

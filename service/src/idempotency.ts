@@ -84,6 +84,15 @@ async function requestDigest(request: FastifyRequest): Promise<string> {
   return sha256(JSON.stringify([request.method, request.url, body]))
 }
 
+/**
+ * At start-up every key still "running" belonged to a process that is gone (one service process owns
+ * its database): its request will never answer, so a retry must run instead of waiting for it.
+ * Keys whose writes were applied stay, so such a retry is still refused rather than stored twice.
+ */
+export function releaseOrphanedKeys(db: DB): number {
+  return db.prepare("DELETE FROM idempotency WHERE state = 'running'").run().changes
+}
+
 const guarded = new WeakSet<DB>()
 
 /**
@@ -121,6 +130,7 @@ function guardWrites(db: DB, running: AsyncLocalStorage<Running>): void {
 export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): void {
   const running = new AsyncLocalStorage<Running>()
   guardWrites(ctx.db, running)
+  releaseOrphanedKeys(ctx.db)
 
   app.addHook('onRequest', (request, _reply, done) => {
     if (request.method !== 'POST') return done()
