@@ -11,7 +11,7 @@ import { UPLOAD_MAX_BYTES } from '../../contract/upload.ts'
 import { installAuth } from './auth.ts'
 import type { ServiceContext } from './context.ts'
 import { migrate, openDatabase, type DB } from './db.ts'
-import { frameworkErrors, installErrorHandler } from './errorHandler.ts'
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errorHandler.ts'
 import { createFileStore } from './files.ts'
 import { installIdempotency } from './idempotency.ts'
 import { installInputChecks } from './input.ts'
@@ -74,6 +74,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     // Long segments are refused by our own check, in the envelope, rather than by the router.
     routerOptions: { maxParamLength: 16 * 1024 },
     frameworkErrors,
+    clientErrorHandler,
     // A boolean or an array where a text belongs is an error, not a text "true".
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
   })

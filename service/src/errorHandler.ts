@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { HttpError } from './errors.ts'
 import { fieldLabel } from './input.ts'
 
@@ -25,7 +27,7 @@ const MULTIPART: Record<string, [number, number, string]> = {
 }
 
 /** Texts of the form reader's own errors; anything else in an upload stays a fault of ours (500). */
-const FORM_READER_FAULT = /Boundary (not found|required)|unexpected end of multipart data|Malformed/i
+const FORM_READER_FAULT = /Boundary (not found|required)|unexpected end of (multipart data|form)|Malformed|terminated early/i
 
 interface ValidationItem {
   keyword: string
@@ -51,6 +53,28 @@ const BARE_SECURITY_HEADERS: Record<string, string> = {
   'referrer-policy': 'no-referrer',
   'cross-origin-resource-policy': 'same-origin',
   'strict-transport-security': 'max-age=31536000; includeSubDomains',
+}
+
+const CLIENT_ERRORS: Record<string, [number, number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 43100, '请求头或地址过长'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 40800, '请求超时，请重试'],
+}
+
+/**
+ * Requests the HTTP parser itself refuses (headers or address over 16 KB, a body that ends before its
+ * length, bytes that are not HTTP): the same envelope as every other failure, then the connection closes.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, code, text] = (err.code && CLIENT_ERRORS[err.code]) || [400, 40008, '请求格式不正确']
+  if (socket.writable) {
+    const body = JSON.stringify({ code, error: text })
+    const headers = Object.entries(BARE_SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('')
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n${headers}\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 /** Errors raised before routing (an address that cannot be decoded): same envelope, same headers. */
@@ -85,6 +109,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       const [code, error] = STATUS_TEXT[status] ?? [40000, '请求不正确']
       return reply.code(status).send({ code, error })
     }
+    // The client went away mid-request (a body shorter than its length): nobody to answer, nothing of ours broke.
+    if (request.raw.destroyed || request.raw.socket?.destroyed) return reply.code(400).send({ code: 40061, error: '上传未完成，请重试' })
     // Only the message goes to the console: no headers, no query, no body.
     console.error(`[service] ${request.method} ${request.routeOptions.url ?? '?'} failed: ${err.message}`)
     return reply.code(500).send({ code: 50000, error: '服务器开小差了，请稍后再试' })

@@ -39,7 +39,7 @@ const TWO_FILES = () => badRequest('每次只能上传一个文件', 40055)
 export async function uploadedFile(request: FastifyRequest): Promise<UploadedFile | null> {
   if (request.uploaded !== undefined) return request.uploaded
   let found: UploadedFile | null = null
-  for await (const part of request.parts({ limits: { fileSize: UPLOAD_MAX_BYTES + 1, files: 2, fields: 10, parts: 12, fieldSize: 1024 }, throwFileSizeLimit: false })) {
+  for await (const part of request.parts({ limits: { fileSize: UPLOAD_MAX_BYTES + 1, files: 2, fields: 10, parts: 12, fieldSize: 1024 } })) {
     if (part.type !== 'file') continue
     if (found) {
       part.file.resume()

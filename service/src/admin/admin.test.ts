@@ -29,7 +29,7 @@ describe('business admin API', () => {
   })
 
   describe('shapes it cannot use', () => {
-    const coach = (over: object) => ({ mobile: `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, name: '教练', ...over })
+    const coach = (over: object): object => ({ mobile: `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, name: '教练', ...over })
     it.each([
       ['funcs as a number', 'POST', () => '/admin/coaches', () => coach({ funcs: 5 })],
       ['funcs as a list of numbers', 'POST', () => '/admin/coaches', () => coach({ funcs: [5] })],
@@ -39,7 +39,7 @@ describe('business admin API', () => {
       ['scope as an object on update', 'PUT', () => `/admin/coaches/${w.b.id}`, () => ({ scope: { a: 1 } })],
       ['subEvents as text', 'POST', () => '/admin/events', () => ({ name: '新项目', subEvents: 'abc' })],
       ['subEvents as a number', 'POST', () => '/admin/events', () => ({ name: '新项目2', subEvents: 5 })],
-    ] as const)('refuses %s with 400 in the envelope', async (_what, method, url, body) => {
+    ] as [string, 'POST' | 'PUT', () => string, () => object][])('refuses %s with 400 in the envelope', async (_what, method, url, body) => {
       const r = await w.admin({ method, url: url(), payload: body() })
       expect(r.status).toBe(400)
       expect(r.body).toEqual({ code: expect.any(Number), error: expect.any(String) })
