@@ -39,22 +39,29 @@ const TWO_FILES = () => badRequest('每次只能上传一个文件', 40055)
 export async function uploadedFile(request: FastifyRequest): Promise<UploadedFile | null> {
   if (request.uploaded !== undefined) return request.uploaded
   let found: UploadedFile | null = null
+  let tooLarge = false
+  let files = 0
+  // Read to the end before refusing: a reply sent while the phone is still sending reaches it as a
+  // broken connection instead of the message. The reader drops what lies beyond the limit.
   for await (const part of request.parts({ limits: { fileSize: UPLOAD_MAX_BYTES + 1, files: 2, fields: 10, parts: 12, fieldSize: 1024 } })) {
     if (part.type !== 'file') continue
-    if (found) {
-      part.file.resume()
-      throw TWO_FILES()
+    files += 1
+    if (files > 1 || tooLarge) {
+      for await (const chunk of part.file as AsyncIterable<Buffer>) void chunk
+      continue
     }
     const chunks: Buffer[] = []
     let size = 0
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
       size += chunk.length
-      if (size > UPLOAD_MAX_BYTES) throw TOO_LARGE()
-      chunks.push(chunk)
+      if (size > UPLOAD_MAX_BYTES) tooLarge = true
+      else chunks.push(chunk)
     }
-    if (part.file.truncated) throw TOO_LARGE()
-    found = { fieldname: part.fieldname, filename: part.filename, buffer: Buffer.concat(chunks) }
+    if (part.file.truncated) tooLarge = true
+    if (!tooLarge) found = { fieldname: part.fieldname, filename: part.filename, buffer: Buffer.concat(chunks) }
   }
+  if (tooLarge) throw TOO_LARGE()
+  if (files > 1) throw TWO_FILES()
   request.uploaded = found
   return found
 }

@@ -136,6 +136,11 @@ export function installRefusedWriteCleanup(app: FastifyInstance, ctx: ServiceCon
     request.storedFiles = ids
     ctx.files.collect(ids, done)
   })
+  // Before the reply leaves, so a client that looks right after a refusal finds nothing.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400 && request.storedFiles?.length) ctx.files.discard(request.storedFiles.splice(0))
+    return payload
+  })
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode >= 400 && request.storedFiles?.length) ctx.files.discard(request.storedFiles.splice(0))
   })
