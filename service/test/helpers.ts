@@ -20,12 +20,19 @@ export interface TestApp {
 }
 
 export async function makeApp(
-  opts: { admin?: boolean; env?: Record<string, string>; extra?: (app: FastifyInstance) => void; start?: number } = {},
+  opts: {
+    admin?: boolean
+    env?: Record<string, string>
+    extra?: (app: FastifyInstance) => void
+    start?: number
+    /** A real database file in the data folder instead of an in-memory one. */
+    file?: boolean
+  } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-svc-'))
   const clock = { t: opts.start ?? Date.UTC(2024, 4, 3, 6, 20) }
   const settings = loadSettings({
-    DB_FILE: ':memory:',
+    DB_FILE: opts.file ? path.join(dir, 'kelvra.db') : ':memory:',
     DATA_DIR: dir,
     PUBLIC_BASE_URL: BASE,
     ...(opts.admin === false ? {} : { ADMIN_TOKEN }),

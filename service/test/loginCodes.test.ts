@@ -5,7 +5,7 @@ import { addCoach, asCoach, login, makeApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await makeApp()
+  t = await makeApp({ file: true })
 })
 afterAll(() => t.close())
 

@@ -9,7 +9,7 @@ import { generateNoise } from './images.ts'
 let t: TestApp
 let token: string
 beforeAll(async () => {
-  t = await makeApp()
+  t = await makeApp({ file: true })
   token = (await login(t, addCoach(t.ctx).mobile)).token
 })
 afterAll(() => t.close())

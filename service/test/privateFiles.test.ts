@@ -7,7 +7,7 @@ import { makeWorld, type Coach, type World } from './world.ts'
 
 let w: World
 beforeAll(async () => {
-  w = await makeWorld()
+  w = await makeWorld(undefined, { file: true })
 })
 afterAll(() => w.t.close())
 

@@ -8,7 +8,7 @@ let w: World
 let player = ''
 let pic = { fileId: '', url: '' }
 beforeAll(async () => {
-  w = await makeWorld()
+  w = await makeWorld(undefined, { file: true })
   player = await w.player(w.a, { infocardStatus: 'pending' })
   pic = await w.upload(w.a)
 })

@@ -11,7 +11,7 @@ let port = 0
 let token = ''
 const logged: string[] = []
 beforeAll(async () => {
-  t = await makeApp()
+  t = await makeApp({ file: true })
   token = (await login(t, addCoach(t.ctx).mobile)).token
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   port = (t.app.server.address() as net.AddressInfo).port

@@ -21,8 +21,8 @@ export interface World {
   player(c: Coach | null, over?: Record<string, unknown>): Promise<string>
 }
 
-export async function makeWorld(start?: number): Promise<World> {
-  const t = await makeApp({ start })
+export async function makeWorld(start?: number, opts: { file?: boolean } = {}): Promise<World> {
+  const t = await makeApp({ start, file: opts.file })
   const a0 = addCoach(t.ctx, '甲教练')
   const b0 = addCoach(t.ctx, '乙教练')
   const a = { ...a0, token: (await login(t, a0.mobile)).token }

@@ -9,7 +9,7 @@ import { makeWorld, type World } from '../../test/world.ts'
 describe('business admin API', () => {
   let w: World
   beforeAll(async () => {
-    w = await makeWorld()
+    w = await makeWorld(undefined, { file: true })
   })
   afterAll(() => w.t.close())
 

@@ -17,7 +17,7 @@ const cards = {
 }
 
 beforeAll(async () => {
-  w = await makeWorld()
+  w = await makeWorld(undefined, { file: true })
   url = (p) => `/v1/coaches/${w.a.id}/${p}`
 })
 afterAll(() => w.t.close())
