@@ -279,6 +279,47 @@ try {
   }
   row('failed admin writes that leave no file behind', failedWrites.length, noOrphan)
 
+  // --- texts: a number in place of a text, a required text of blanks
+  console.log('texts')
+  const pending = await must('POST', 'admin/players', { admin: true, body: { name: '审核队员', schoolId: school.id, coachId: coachA.id, infocardStatus: 'pending' } })
+  const pic = (await upload(a.token, small)).json.result
+  const writes = [
+    ['notices', { players: [pending.playerId], title: '训练通知', content: '周六训练', attachments: [] }, ['title', 'content']],
+    ['trainingplans', { title: '暑假计划', time: '暑假', schoolId: school.id, schoolName: school.name, event: event.name, trainingTimes: [{ week: '周二', time: '08:00 至 10:00' }], content: '传接球', remark: '' }, ['title', 'content', 'event']],
+    ['outlays', { type: 'match', title: '锦标赛', schoolId: school.id, schoolName: school.name, amount: '12000', locationCode: '330106', location: '浙江省 杭州市 西湖区', data: { matchDays: '3', coach: '2', user: '16', stayAmount: '18', stayDays: '2' } }, ['title', 'amount', 'location']],
+    ['outlays', { type: 'common', title: '器材', schoolId: school.id, schoolName: school.name, amount: '500', usage: '买球', remark: '', attachments: [{ type: 'jpg', url: pic.url }] }, ['title', 'usage']],
+    ['flows', { title: '呈批一', schoolId: school.id, schoolName: school.name, content: '拟同意' }, ['title', 'content']],
+    [`players/${pending.playerId}/infocards/check`, { status: 'rejected', msgs: { basic: '第1项错误' } }, []],
+    [`players/${pending.playerId}/infocards/rr`, { rr: pic.fileId, rrUrl: pic.url, rrCode: 'A1' }, []],
+  ]
+  const textsOf = (v, at = []) =>
+    typeof v === 'string' ? [at] : Array.isArray(v) ? v.flatMap((x, i) => textsOf(x, [...at, i])) : v && typeof v === 'object' ? Object.entries(v).flatMap(([k, x]) => textsOf(x, [...at, k])) : []
+  const withValue = (body, at, value) => {
+    const copy = structuredClone(body)
+    let o = copy
+    for (const k of at.slice(0, -1)) o = o[k]
+    o[at[at.length - 1]] = value
+    return copy
+  }
+  let numTried = 0
+  let numHeld = 0
+  let blankTried = 0
+  let blankHeld = 0
+  for (const [p, body, required] of writes) {
+    for (const at of textsOf(body)) {
+      numTried += 1
+      const r = await call('POST', `v1/coaches/${a.userId}/${p}`, { token: a.token, body: withValue(body, at, 12) })
+      if (r.status === 400 && isEnvelope(r.json)) numHeld += 1
+    }
+    for (const field of required) {
+      blankTried += 1
+      const r = await call('POST', `v1/coaches/${a.userId}/${p}`, { token: a.token, body: withValue(body, [field], '  \u3000 ') })
+      if (r.status === 400 && isEnvelope(r.json)) blankHeld += 1
+    }
+  }
+  row('numbers in place of texts refused', numTried, numHeld)
+  row('required texts of blanks refused', blankTried, blankHeld)
+
   // --- broken requests
   console.log('broken requests')
   const rawReply = (bytes, halfClose) =>
