@@ -26,6 +26,8 @@ declare module 'fastify' {
   }
 }
 
+const SWEEP_EVERY_MS = 60 * 60_000
+
 export interface BuildOptions {
   now?: () => number
   sms?: SmsDriver
@@ -64,8 +66,11 @@ export function createContext(settings: Settings, opts: BuildOptions = {}): Serv
 
 export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyInstance {
   const ctx = createContext(settings, opts)
-  // Left-overs of a process that died mid-upload.
+  // Left-overs of a process that died mid-upload; those still inside the grace period at start-up
+  // go at a later round.
   ctx.files.sweep()
+  const sweeping = setInterval(() => ctx.files.sweep(), SWEEP_EVERY_MS)
+  sweeping.unref()
   // No request logging: headers carry tokens and queries carry mobile numbers.
   const app = Fastify({
     logger: false,
@@ -88,6 +93,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     return jsonParser(request, text, done)
   })
   app.addHook('onClose', async () => {
+    clearInterval(sweeping)
     ctx.db.close()
   })
 
