@@ -149,3 +149,19 @@ for (const { list, opened } of RETURNS) {
     await expect(page.getByText('没有更多了').first()).toBeVisible()
   })
 }
+
+test('the notice tabs hold under the top bar while the list scrolls', async ({ page, loginAsDemo }) => {
+  await loginAsDemo()
+  await LISTS.find((l) => l.route === 'received')!.open(page)
+  await expect(shownRows(page)).toHaveCount(PAGE)
+  const tabs = page.getByRole('tablist')
+  const barBottom = async () => (await page.locator('.top__bar:visible').first().boundingBox())!
+  const before = (await tabs.boundingBox())!
+  await page.evaluate(() => window.scrollBy(0, 600))
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(500)
+  const after = (await tabs.boundingBox())!
+  expect(Math.abs(after.y - before.y), 'the tabs stay where they were').toBeLessThan(1)
+  const top = await barBottom()
+  expect(after.y).toBeGreaterThanOrEqual(top.y + top.height - 1)
+  await expect(page.getByRole('tab', { name: '我发出的' })).toBeInViewport()
+})
