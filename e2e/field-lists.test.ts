@@ -85,9 +85,9 @@ for (const list of LISTS) {
 }
 
 /** Lists whose last row opens a screen the coach comes back from. */
-const RETURNS: { list: ListCase; opened: string }[] = [
-  { list: LISTS.find((l) => l.route === 'received')!, opened: '.notice-detail__body' },
-  { list: LISTS.find((l) => l.route === 'select_game')!, opened: '.add-game, .select-game-detail' },
+const RETURNS: { list: ListCase; opened: string; title: string }[] = [
+  { list: LISTS.find((l) => l.route === 'received')!, opened: '.notice-detail__body', title: '.notice-row__title' },
+  { list: LISTS.find((l) => l.route === 'select_game')!, opened: '.add-game, .select-game-detail', title: '.match__title' },
 ]
 
 /** Scrolls to the end until `count` rows show (each pull-up brings the next page). */
@@ -104,7 +104,7 @@ async function scrollUntil(page: Page, count: number) {
     .toBe(count)
 }
 
-for (const { list, opened } of RETURNS) {
+for (const { list, opened, title } of RETURNS) {
   test(`${list.route} on a slow line: back from the last row, every row is still reachable`, async ({
     page,
     context,
@@ -144,8 +144,9 @@ for (const { list, opened } of RETURNS) {
     const reachable = await rows.count()
     console.log(`[field-lists] ${list.route} slow-line return: ${reachable} of ${total} rows reachable`)
     expect(reachable).toBe(total)
-    const texts = await rows.allInnerTexts()
-    expect(new Set(texts).size, 'no row twice').toBe(total)
+    // The rows the service holds, in its order, each once.
+    const shown = await rows.locator(title).allInnerTexts()
+    expect(shown.map((t) => t.trim())).toEqual(held.map((r) => (r as { title: string }).title))
     await expect(page.getByText('没有更多了').first()).toBeVisible()
   })
 }
