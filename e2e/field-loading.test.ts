@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { bar } from './support/axe'
-import { expect, test } from './support/fixtures'
+import { DEMO, expect, test, type Admin } from './support/fixtures'
 import { LISTS, shownRows } from './support/lists'
 import { workbenchPaths } from '../contract/workbench.ts'
 
@@ -42,8 +42,10 @@ const hub = async (page: Page, entry?: string) => {
 
 interface Screen {
   route: string
-  /** From the workbench to the step before the screen, on a quick line. */
-  reach?: (page: Page) => Promise<void>
+  /** Reached through the login screen, with no stored session. */
+  viaLogin?: boolean
+  /** From the workbench (or the start screen) to the step before the screen, on a quick line. */
+  reach?: (page: Page, admin: Admin) => Promise<void>
   /** The tap that opens the screen, once replies are slow. */
   enter: (page: Page) => Promise<void>
   /** What shows once the first reply is in. */
@@ -54,6 +56,24 @@ const rows = (page: Page) => shownRows(page).first()
 const list = (route: string) => LISTS.find((l) => l.route === route)!
 
 const SCREENS: Screen[] = [
+  {
+    route: 'user_message',
+    viaLogin: true,
+    reach: async (p, admin) => {
+      const welcome = p.getByText('欢迎登录Kelvra教练系统')
+      await p.goto('/')
+      await expect(welcome).toBeVisible()
+      await p.getByRole('button', { name: '登 录' }).tap()
+      await expect(bar(p, '登录')).toBeVisible()
+      await p.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
+      await p.getByRole('button', { name: '发送验证码' }).tap()
+      await p.getByPlaceholder('请输入验证码').fill(await admin.latestCode(DEMO.mobile))
+      // Only the login screen is in the page by now.
+      await expect(welcome).toHaveCount(0)
+    },
+    enter: (p) => p.getByRole('button', { name: '登 录' }).tap(),
+    content: (p) => p.getByRole('heading', { name: '网点学校 1' }),
+  },
   ...['ask_leave', 'train_plan', 'funding_apply_record', 'a_group', 'select_game', 'received'].map(
     (route): Screen => ({ route, enter: (p) => list(route).open(p), content: rows }),
   ),
@@ -175,10 +195,10 @@ async function settled(page: Page) {
 }
 
 for (const screen of SCREENS) {
-  test(`${screen.route}: a loading state, no empty state, until its first reply; then its content`, async ({ page, loginAsDemo }) => {
+  test(`${screen.route}: a loading state, no empty state, until its first reply; then its content`, async ({ page, loginAsDemo, admin }) => {
     const held = await slowReplies(page)
-    await loginAsDemo()
-    if (screen.reach) await screen.reach(page)
+    if (!screen.viaLogin) await loginAsDemo()
+    if (screen.reach) await screen.reach(page, admin)
     else await expect(bar(page, '我的工作台')).toBeVisible()
 
     held.on = true
