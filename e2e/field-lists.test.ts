@@ -44,8 +44,16 @@ for (const list of LISTS) {
       await list.open(page)
       const rows = shownRows(page)
       await expect(rows).toHaveCount(PAGE)
-      await toEnd(page)
-      await expect.poll(() => asked(skips, PAGE), { message: 'the pull-up at the end' }).toBe(1)
+      // Rows may still grow as their pictures and widgets arrive: scroll on until the end is reached.
+      await expect
+        .poll(
+          async () => {
+            await toEnd(page)
+            return asked(skips, PAGE)
+          },
+          { message: 'the pull-up at the end' },
+        )
+        .toBe(1)
       const retry = page.getByRole('button', { name: RETRY })
       await expect(retry).toBeVisible()
 
