@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { feedbackState, resetFeedback } from './feedback'
 import { NETWORK_TROUBLE } from './api'
-import { NO_MORE, pageURL, usePagedList } from './paged'
+import { NO_MORE, RETRY_TEXT, pageURL, usePagedList } from './paged'
 import { json, startServer, type SeenRequest, type TestServer } from './test-server'
 import { startTestApp } from './test-app'
 
@@ -11,8 +11,13 @@ interface Row {
 }
 
 let server: TestServer
-/** Rows per request, in order; "drop" ends the connection without a reply. */
-let pages: (number | 'drop')[] = []
+/**
+ * Replies per request, in order: a row count; "drop" ends the connection without a reply; "502" is a
+ * 502 with an empty body (no reply), "500" a service error with its text; `{ rows, after }` answers
+ * `rows` rows `after` ms later.
+ */
+type Page = number | 'drop' | '502' | '500' | { rows: number; after: number }
+let pages: Page[] = []
 
 beforeAll(async () => {
   server = await startServer((req: SeenRequest, res: ServerResponse) => {
@@ -21,9 +26,19 @@ beforeAll(async () => {
       res.socket?.destroy()
       return
     }
+    if (next === '502') {
+      res.writeHead(502).end()
+      return
+    }
+    if (next === '500') {
+      json(res, 500, { code: 50000, error: '服务繁忙' })
+      return
+    }
     const skip = Number(new URL(req.url, server.base).searchParams.get('skip'))
-    const notices = Array.from({ length: next }, (_, i) => ({ id: skip + i }))
-    json(res, 200, { result: { notices } })
+    const count = typeof next === 'number' ? next : next.rows
+    const notices = Array.from({ length: count }, (_, i) => ({ id: skip + i }))
+    if (typeof next === 'number') json(res, 200, { result: { notices } })
+    else setTimeout(() => json(res, 200, { result: { notices } }), next.after)
   })
 })
 afterAll(() => server.close())
@@ -182,7 +197,7 @@ describe('failures without reply', () => {
     expect(feedbackState.toast).toBeNull()
   })
 
-  it('a pull-up ends the pull-up and toasts, never showing the reload page', async () => {
+  it('a pull-up ends the pull-up, toasts, and sets the retry state, never showing the reload page', async () => {
     pages = [20, 'drop']
     const paged = await list()
     await paged.firstPage()
@@ -191,5 +206,125 @@ describe('failures without reply', () => {
     expect(feedbackState.toast?.text).toBe(NETWORK_TROUBLE)
     expect(paged.isReload.value).toBe(false)
     expect(paged.rows.value).toHaveLength(20)
+    expect(paged.failed.value).toBe(true)
+  })
+})
+
+describe('a failed pull-up', () => {
+  it.each([
+    ['no reply (connection dropped)', 'drop' as const, NETWORK_TROUBLE],
+    ['no reply (502, empty body)', '502' as const, NETWORK_TROUBLE],
+    ['a service error', '500' as const, '服务繁忙'],
+  ])('%s: the list shows its retry line and is not asked to load again by itself', async (_, failure, toast) => {
+    pages = [20, failure]
+    const paged = await list()
+    await paged.firstPage()
+    await pullUp(paged)
+    expect(feedbackState.toast?.text).toBe(toast)
+    expect(paged.listProps.value).toMatchObject({ error: true, errorText: RETRY_TEXT, loading: false, finished: false })
+    expect(paged.rows.value).toHaveLength(20)
+    expect(paged.skip.value).toBe(20)
+  })
+
+  it('a tap on the retry line asks for the same page again and appends it', async () => {
+    pages = [20, '502', 6]
+    const paged = await list()
+    await paged.firstPage()
+    await pullUp(paged)
+    // What Vant List does on the tap: clear the error, then load.
+    paged.listProps.value['onUpdate:error'](false)
+    await pullUp(paged)
+    expect(server.seen.map((s) => new URL(s.url, server.base).searchParams.get('skip'))).toEqual(['0', '20', '20'])
+    expect(paged.rows.value.map((r) => r.id)).toEqual(Array.from({ length: 26 }, (_, i) => i))
+    expect(paged.failed.value).toBe(false)
+    expect(paged.noMore.value).toBe(true)
+  })
+
+  it('a first-page load clears the retry state', async () => {
+    pages = [20, 'drop', 20]
+    const paged = await list()
+    await paged.firstPage()
+    await pullUp(paged)
+    expect(paged.failed.value).toBe(true)
+    await paged.firstPage()
+    expect(paged.failed.value).toBe(false)
+  })
+})
+
+describe('a pull-up and a first page that overlap', () => {
+  it('a first page started after a pull-up makes its reply void: rows and noMore come from the first page', async () => {
+    // The coach returns to the list while its pull-up at skip 20 is on its way; that pull-up
+    // answers empty after the first page did.
+    pages = [20, { rows: 0, after: 150 }, 20]
+    const paged = await list()
+    await paged.firstPage()
+    const done = vi.fn()
+    const pulling = paged.pullUp(done)
+    await vi.waitFor(() => expect(server.seen).toHaveLength(2))
+    await paged.firstPage()
+    await pulling
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(paged.rows.value.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => i))
+    expect(paged.noMore.value).toBe(false)
+    expect(paged.finished.value).toBe(false)
+    expect(feedbackState.toast).toBeNull()
+  })
+
+  it('a void pull-up that fails shows no toast and no retry line', async () => {
+    pages = [20, 'drop', 20]
+    const paged = await list()
+    await paged.firstPage()
+    const pulling = paged.pullUp(vi.fn())
+    void paged.firstPage()
+    await pulling
+    await vi.waitFor(() => expect(server.seen).toHaveLength(3))
+    expect(paged.failed.value).toBe(false)
+    expect(feedbackState.toast).toBeNull()
+  })
+
+  it('a first page that lands after the rows grew replaces them and clears noMore', async () => {
+    // 28 rows held from the last visit, noMore set; the new first page is slow.
+    pages = [20, 8, { rows: 20, after: 100 }]
+    const paged = await list()
+    await paged.firstPage()
+    await pullUp(paged)
+    expect(paged.noMore.value).toBe(true)
+    const first = paged.firstPage()
+    // While it is on its way the list counts as busy, so it fires no pull-up past rows about to go.
+    expect(paged.listProps.value.loading).toBe(true)
+    await first
+    expect(paged.listProps.value.loading).toBe(false)
+    expect(paged.rows.value).toHaveLength(20)
+    expect(paged.noMore.value).toBe(false)
+    expect(paged.finished.value).toBe(false)
+  })
+})
+
+describe('before the first reply', () => {
+  it.each([
+    ['rows', 3, false, false],
+    ['an empty page', 0, true, false],
+    ['no reply', 'drop' as const, false, true],
+  ])('waits (no empty state) until the first page answers with %s', async (_, reply, empty, reloadPage) => {
+    pages = [reply]
+    const paged = await list()
+    expect(paged.waiting.value).toBe(true)
+    const first = paged.firstPage()
+    expect(paged.waiting.value).toBe(true)
+    expect(paged.empty.value).toBe(false)
+    await first
+    expect(paged.waiting.value).toBe(false)
+    expect(paged.empty.value).toBe(empty)
+    expect(paged.isReload.value).toBe(reloadPage)
+  })
+
+  it('a later showing keeps the rows it holds in view instead of waiting', async () => {
+    pages = [5, { rows: 5, after: 50 }]
+    const paged = await list()
+    await paged.firstPage()
+    const again = paged.firstPage()
+    expect(paged.waiting.value).toBe(false)
+    expect(paged.rows.value).toHaveLength(5)
+    await again
   })
 })

@@ -9,6 +9,8 @@ export type { ReloadRecord }
 
 export const PAGE_SIZE = 20
 export const NO_MORE = '没有更多了'
+/** The list's retry line after a failed pull-up; a tap loads that page again. */
+export const RETRY_TEXT = '加载失败，点击重试'
 const SCROLL_DELAY_MS = 300
 
 export interface PagedListOptions<Row> {
@@ -90,9 +92,17 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
   const noMore = ref(false)
   const empty = ref(false)
   const isReload = ref(false)
-  /** Vant List's v-model:loading. */
+  /** Vant List's v-model:loading: a pull-up is on its way. */
   const loading = ref(false)
+  /** Vant List's v-model:error: the last pull-up failed; the list fires no pull-up until a tap. */
+  const failed = ref(false)
+  /** A first page is on its way. */
+  const firstPending = ref(false)
+  /** No reply (of any kind) has come yet to this list's first page. */
+  const neverAnswered = ref(true)
   let listEl: ElementRef = null
+  // Counts first-page loads: a reply to a load begun before the newest first page is void.
+  let generation = 0
 
   async function pageLoad(done?: () => void): Promise<void> {
     const pullUp = done !== undefined
@@ -103,24 +113,45 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
       done?.()
     }
     if (!pullUp) {
+      generation += 1
       skip.value = 0
       noMore.value = false
       empty.value = false
+      failed.value = false
+      firstPending.value = true
     }
+    const mine = generation
+    const current = () => mine === generation
     const reply = await store.ajax.getData({
       methods: 'get',
       url: pageURL(options.url(), skip.value, limit.value),
       errorCallback: (fail) => {
+        if (!current()) {
+          // A newer first page is on its way or has landed: this failure no longer speaks for the list.
+          end()
+          return
+        }
         if (pullUp) {
+          failed.value = true
           end()
           fail()
         } else {
+          neverAnswered.value = false
+          firstPending.value = false
           fail(() => {
             if (rows.value.length === 0) isReload.value = true
           })
         }
       },
     })
+    if (!current()) {
+      end()
+      return
+    }
+    if (!pullUp) {
+      firstPending.value = false
+      neverAnswered.value = false
+    }
     if (reply && reply.status === 200) {
       const page = options.rows(reply.data.result) ?? []
       isReload.value = false
@@ -132,6 +163,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
         else if (held > 0) Feedback.toast({ message: NO_MORE })
       } else {
         rows.value = page
+        noMore.value = false
       }
       empty.value = rows.value.length === 0
     }
@@ -151,6 +183,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
       done()
       return Promise.resolve()
     }
+    failed.value = false
     skip.value = rows.value.length
     return pageLoad(done)
   }
@@ -162,6 +195,39 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
   /** Pull-up is on only while a full page or more is held. */
   const pullUpOn = computed(() => rows.value.length >= PAGE_SIZE)
 
+  /**
+   * Vant List's `finished`: also set once the service has no more rows, since the list would
+   * otherwise fire its load again and again while its end stays in view.
+   */
+  const finished = computed(() => !pullUpOn.value || noMore.value)
+  const finishedText = computed(() => (noMore.value && pullUpOn.value ? NO_MORE : ''))
+
+  /** Vant List's `@load`. */
+  const onLoad = (): void => {
+    const release = () => (loading.value = false)
+    if (!heldUntilDrawn(elementOf(listEl), release)) void pullUp(release)
+  }
+
+  /**
+   * Everything a Vant List takes from this list, for `v-bind`. While a first page is on its way
+   * the list counts as busy: a pull-up then would ask past rows about to be replaced.
+   */
+  const listProps = computed(() => ({
+    loading: loading.value || firstPending.value,
+    finished: finished.value,
+    finishedText: finishedText.value,
+    error: failed.value,
+    errorText: RETRY_TEXT,
+    immediateCheck: false,
+    'onUpdate:loading': (busy: boolean) => {
+      loading.value = busy
+    },
+    'onUpdate:error': (value: boolean) => {
+      failed.value = value
+    },
+    onLoad,
+  }))
+
   return {
     rows,
     skip,
@@ -171,20 +237,16 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     isReload,
     reload,
     loading,
+    failed,
     pullUpOn,
-    /**
-     * Vant List's `finished`: also set once the service has no more rows, since the list would
-     * otherwise fire its load again and again while its end stays in view.
-     */
-    finished: computed(() => !pullUpOn.value || noMore.value),
-    finishedText: computed(() => (noMore.value && pullUpOn.value ? NO_MORE : '')),
+    finished,
+    finishedText,
+    /** Nothing to show yet: no rows held and the first page not answered (or answered while a newer one runs). */
+    waiting: computed(() => rows.value.length === 0 && (firstPending.value || neverAnswered.value) && !isReload.value),
+    listProps,
     firstPage,
     pullUp,
-    /** Vant List's `@load`. */
-    onLoad: (): void => {
-      const release = () => (loading.value = false)
-      if (!heldUntilDrawn(elementOf(listEl), release)) void pullUp(release)
-    },
+    onLoad,
     /** Bind as the list's `:ref`, for the scroll by one row after a page arrives. */
     listRef: (el: ElementRef) => {
       listEl = el

@@ -17,5 +17,6 @@ declare module 'vue' {
     verUpdateLayer: (typeof import('./verUpdateLayer.vue'))['default']
     test: (typeof import('./test.vue'))['default']
     keptView: (typeof import('./keptView.vue'))['default']
+    loadingState: (typeof import('./loadingState.vue'))['default']
   }
 }

@@ -17,6 +17,7 @@ export const widgetNames = [
   'verUpdateLayer',
   'test',
   'keptView',
+  'loadingState',
 ] as const
 
 // One lazy loader per widget file; a name whose file is not there is left unregistered.

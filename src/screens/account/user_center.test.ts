@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CoachCardResult } from '@contract/account'
-import type { MountedApp, TestServer } from '../testing'
+import { heldAnswer, type MountedApp, type TestServer } from '../testing'
 import {
   card,
   CARD,
@@ -38,6 +38,21 @@ const hasVerify = () => texts('.center__id button').includes('验证')
 const cert = (type: 'professional' | 'honor', n: number) => ({ type, certUrl: `${FILES}${type}-${n}.jpg`, objectId: `${type}-${n}` })
 
 describe('personal centre', () => {
+  it.each([
+    ['an empty card', card()],
+    ['a card with picture and certificates', card({ avatar: `${FILES}me.jpg`, certs: [cert('professional', 1)] })],
+  ])('shows a loading state, not "上传头像" or "暂无…", until the card comes (%s)', async (_, result) => {
+    server = await profileServer(result)
+    const held = heldAnswer({ body: { result } })
+    server.on('GET', CARD, held.answer)
+    const a = await openAt(server, '/user_center')
+    await a.until(() => !!document.querySelector('[data-loading]'), 'loading state')
+    expect(a.pageText()).not.toMatch(/上传头像|暂无/)
+    expect(document.querySelector('.center__avatar')).toBeNull()
+    held.release()
+    await a.until(() => !document.querySelector('[data-loading]') && text('.center__value') === result.name, 'card')
+  })
+
   it('shows the card: name label, numbered schools, CV entries newest first', async () => {
     await open(
       card({

@@ -5,7 +5,7 @@ import type { LeaveRecord } from '@contract/leaves'
 import type { TrainingPlanRecord } from '@contract/training'
 import type { FlowRecord } from '@contract/flows'
 import { push } from '@/core/nav'
-import { mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
+import { heldAnswer, mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
 
 const USER = '7'
 
@@ -146,6 +146,46 @@ describe.each(LISTS)('$route paging', (list) => {
     server.ok('GET', list.path, { [list.key]: [list.make(1)] })
     document.querySelector<HTMLElement>('.no-content-reload')!.click()
     await a.until(() => titles().length === 1 && !document.querySelector('.no-content-reload'), 'reloaded')
+  })
+})
+
+describe.each(LISTS)('$route under a failing or slow line', (list) => {
+  const retryLine = () => document.querySelector<HTMLElement>('.van-list__error-text')
+
+  it.each([
+    ['no reply', { hangUp: true }, '网络或服务器出问题了'],
+    ['a 502 with an empty body', { status: 502 }, '网络或服务器出问题了'],
+    ['a service error', { status: 500, body: { code: 50000, error: '服务繁忙' } }, '服务繁忙'],
+  ])('a failed pull-up (%s) shows the retry line and asks no more until it is tapped', async (_, failure, toast) => {
+    const a = await open(list, [range(1, 20)])
+    server.on('GET', list.path, (req) =>
+      req.query.get('skip') === '20' ? failure : { body: { result: { [list.key]: range(1, 20).map((i) => list.make(i)) } } },
+    )
+    await pull(a)
+    await a.until(() => !!retryLine(), 'retry line')
+    expect(retryLine()!.textContent).toBe('加载失败，点击重试')
+    expect(a.toast()).toBe(toast)
+    for (let i = 0; i < 3; i++) await pull(a)
+    expect(pullUps(list)).toHaveLength(1)
+
+    server.ok('GET', list.path, { [list.key]: range(21, 4).map((i) => list.make(i)) })
+    retryLine()!.click()
+    await a.until(() => titles().length === 24, 'page appended after the retry')
+    expect(pullUps(list).map((r) => r.query.get('skip'))).toEqual(['20', '20'])
+    expect(retryLine()).toBeNull()
+  })
+
+  it('shows a loading state, not the empty state, until the first page answers', async () => {
+    const held = heldAnswer({ body: { result: { [list.key]: [] } } })
+    server.on('GET', list.path, held.answer)
+    app = await mountApp({ path: '/index', server, session: { token: 'tok', userId: USER } })
+    await push({ name: list.route })
+    const a = app
+    await a.until(() => server.seen('GET', list.path).length === 1 && !!document.querySelector('[data-loading]'), 'loading state')
+    expect(document.querySelector('.no-content')).toBeNull()
+    held.release()
+    await a.until(() => !document.querySelector('[data-loading]'), 'loading state gone')
+    if (list.empty) await a.until(() => document.querySelector('.no-content__text')?.textContent === list.empty, 'empty state')
   })
 })
 

@@ -7,6 +7,8 @@ import type { ReloadRecord } from '@/widgets/types'
 export function useHeldLoad<T>(url: () => string, apply: (result: T) => void, held: () => boolean) {
   const store = useUserStore()
   const isReload = ref(false)
+  /** Some answer (or its failure) has come: until then the screen shows a loading state. */
+  const answered = ref(false)
 
   async function load(): Promise<void> {
     const reply = await store.ajax.getData<T>({
@@ -17,6 +19,7 @@ export function useHeldLoad<T>(url: () => string, apply: (result: T) => void, he
           if (!held()) isReload.value = true
         }),
     })
+    answered.value = true
     if (reply?.status !== 200) return
     isReload.value = false
     apply(reply.data.result)
@@ -31,7 +34,7 @@ export function useHeldLoad<T>(url: () => string, apply: (result: T) => void, he
     return load()
   }
 
-  return { isReload, reload, load, arrive }
+  return { isReload, answered, reload, load, arrive }
 }
 
 /**
