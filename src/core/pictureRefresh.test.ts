@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHost } from '@/host/memory'
+import { setHost } from './host'
+import { createPictureRefresh, PICTURE_REFRESH_GAP_MS, usePictureRefresh } from './pictureRefresh'
+import preview1 from '@/widgets/preview1.vue'
+
+const pictureError = () => {
+  const img = document.createElement('img')
+  const event = new Event('error')
+  img.dispatchEvent(event)
+  return event
+}
+
+describe('createPictureRefresh', () => {
+  it('fetches once per failure burst: not again while fetching, nor right after, but again later', async () => {
+    let clock = 0
+    let finish!: () => void
+    const refetch = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)))
+    const onError = createPictureRefresh(refetch, () => clock)
+
+    onError(pictureError())
+    onError(pictureError())
+    await flushPromises()
+    expect(refetch).toHaveBeenCalledTimes(1)
+    clock = 100
+    finish()
+    await flushPromises()
+
+    // The fresh addresses fail too: broken, not expired; no loop.
+    clock = 100 + PICTURE_REFRESH_GAP_MS - 1
+    onError(pictureError())
+    await flushPromises()
+    expect(refetch).toHaveBeenCalledTimes(1)
+
+    // Minutes later, the addresses have expired again.
+    clock = 100 + PICTURE_REFRESH_GAP_MS
+    onError(pictureError())
+    await flushPromises()
+    expect(refetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('a fetch that fails leaves the next burst free to fetch', async () => {
+    let clock = 0
+    const refetch = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined)
+    const onError = createPictureRefresh(refetch, () => clock)
+    onError(pictureError())
+    await flushPromises()
+    clock += PICTURE_REFRESH_GAP_MS
+    onError(pictureError())
+    await flushPromises()
+    expect(refetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('failures of anything but a picture fetch nothing', async () => {
+    const refetch = vi.fn()
+    const onError = createPictureRefresh(refetch)
+    const event = new Event('error')
+    document.createElement('script').dispatchEvent(event)
+    onError(event)
+    await flushPromises()
+    expect(refetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('a screen with its viewer', () => {
+  let wrapper: VueWrapper | undefined
+  afterEach(() => {
+    wrapper?.unmount()
+    document.body.innerHTML = ''
+  })
+
+  it('a picture failing in the viewer makes the screen fetch its record, and the viewer shows the fresh address', async () => {
+    setHost(createMemoryHost())
+    const address = ref('https://files.example/a.jpg?sig=old')
+    const refetch = vi.fn(async () => {
+      address.value = 'https://files.example/a.jpg?sig=new'
+    })
+    const Screen = defineComponent({
+      setup() {
+        const onPictureError = usePictureRefresh(refetch)
+        return () => h('div', { onErrorCapture: onPictureError }, [h(preview1, { message: { arr: [address.value], index: 0 } })])
+      },
+    })
+    wrapper = mount(Screen, { attachTo: document.body })
+    await flushPromises()
+    const picture = () => document.querySelector<HTMLImageElement>('.preview1__picture')!
+    expect(picture().src).toContain('sig=old')
+
+    picture().dispatchEvent(new Event('error'))
+    await flushPromises()
+    expect(refetch).toHaveBeenCalledTimes(1)
+    expect(picture().src).toContain('sig=new')
+  })
+})
