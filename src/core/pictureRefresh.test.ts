@@ -53,6 +53,26 @@ describe('createPictureRefresh', () => {
     expect(refetch).toHaveBeenCalledTimes(2)
   })
 
+  it('after the fetch, a failed picture whose address stayed the same is loaded again; a renewed one is left to load', async () => {
+    const kept = document.createElement('img')
+    const renewed = document.createElement('img')
+    kept.setAttribute('src', 'https://files.example/s/sig1/a.jpg')
+    renewed.setAttribute('src', 'https://files.example/s/sig1/b.jpg')
+    document.body.append(kept, renewed)
+    const loads: string[] = []
+    for (const img of [kept, renewed]) {
+      Object.defineProperty(img, 'src', { configurable: true, get: () => img.getAttribute('src'), set: (v: string) => loads.push(v) })
+    }
+    const onError = createPictureRefresh(() => renewed.setAttribute('src', 'https://files.example/s/sig2/b.jpg'))
+    for (const img of [kept, renewed]) {
+      const event = new Event('error')
+      img.dispatchEvent(event)
+      onError(event)
+    }
+    await flushPromises()
+    expect(loads).toEqual(['https://files.example/s/sig1/a.jpg'])
+  })
+
   it('failures of anything but a picture fetch nothing', async () => {
     const refetch = vi.fn()
     const onError = createPictureRefresh(refetch)
