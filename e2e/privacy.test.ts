@@ -18,6 +18,45 @@ test.use({
   serviceWorkers: 'block',
 })
 
+/** Every content-policy refusal on the page from now on (also across reloads), with the policy that refused. */
+async function policyRefusals(page: Page, policies: string[] = []): Promise<string[]> {
+  const refused: string[] = []
+  await page.exposeFunction('kvPolicyRefused', (what: string, policy: string) => {
+    refused.push(what)
+    policies.push(policy)
+  })
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      ;(window as unknown as { kvPolicyRefused(what: string, policy: string): void }).kvPolicyRefused(
+        `${e.violatedDirective} ${e.blockedURI}`,
+        e.originalPolicy,
+      )
+    })
+  })
+  return refused
+}
+
+test('the page carries its content policy, and the start screen and its start-up code run under it', async ({ page }) => {
+  const policies: string[] = []
+  const refused = await policyRefusals(page, policies)
+  await page.goto('/')
+  await expect(page.getByText('欢迎登录Kelvra教练系统')).toBeVisible()
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
+  expect(policy).toMatch(/script-src 'self' 'sha256-[^']+' 'sha256-[^']+'(;|$)/)
+  // The inline start-up code set the layout unit.
+  expect(await page.evaluate(() => document.documentElement.style.fontSize)).toMatch(/px$/)
+  // A script from elsewhere is refused.
+  await page.evaluate(() => {
+    const s = document.createElement('script')
+    s.src = 'https://scripts.elsewhere.example/x.js'
+    document.head.appendChild(s)
+  })
+  // (Refused by each policy in force: the page's own and, in the browser, the service's header.)
+  await expect.poll(() => refused.length).toBeGreaterThan(0)
+  for (const what of refused) expect(what).toMatch(/^script-src(-elem)? https:\/\/scripts\.elsewhere\.example\/x\.js$/)
+  expect(policies).toContain(policy)
+})
+
 /** The one file of a multipart body: its name and bytes. */
 function multipartFile(req: Request): { name: string; bytes: Buffer } {
   const boundary = /boundary=(.+)$/.exec(req.headers()['content-type'] ?? '')?.[1]
@@ -38,6 +77,7 @@ test('photos within the size limits go up without location or camera data: uprig
   page,
   loginAsDemo,
 }, testInfo) => {
+  const refused = await policyRefusals(page)
   await loginAsDemo()
   const sent: { name: string; bytes: Buffer }[] = []
   await page.route(`**/${uploadPaths.upload('feeds1')}`, async (route) => {
@@ -76,6 +116,8 @@ test('photos within the size limits go up without location or camera data: uprig
   expect([turnedMeta.width, turnedMeta.height]).toEqual([1200, 1600])
   expect(await markAt(sentTurned, 0.95, 0.03)).toBe(true)
   expect(await markAt(sentTurned, 0.03, 0.03)).toBe(false)
+  // The picture work (its workers, blob: previews) all ran within the page's policy.
+  expect(refused).toEqual([])
 })
 
 /** Waits until every picture matched by `selector` has loaded. */
@@ -90,6 +132,7 @@ async function loaded(page: Page, selector: string): Promise<void> {
 }
 
 test('certificates left open past their addresses’ lifetime: a tapped one shows after one fetch of the list', async ({ page, loginAsDemo }) => {
+  const refused = await policyRefusals(page)
   const session = await loginAsDemo()
   await page.locator('.wb__me').tap()
   await page.locator('.center').getByRole('button', { name: '上传', exact: true }).tap()
@@ -101,18 +144,19 @@ test('certificates left open past their addresses’ lifetime: a tapped one show
 
   // Time passes: the service now refuses the addresses the screen holds, as it refuses expired ones.
   const lists = watchRequests(page, `/${accountPaths.infocards(session.userId)}`, 'GET')
-  let refused = 0
+  let expired = 0
   await page.route('**/files/s/**', async (route) => {
     if (lists.length > 0) return route.continue()
-    refused += 1
+    expired += 1
     await route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ code: 403, error: '图片地址已失效，请刷新后重试' }) })
   })
 
   await honor.locator('.certs__open').tap()
   await expect(page.locator('.van-image-preview')).toBeVisible()
   await loaded(page, '.preview1__picture')
-  expect(refused).toBeGreaterThan(0)
+  expect(expired).toBeGreaterThan(0)
   expect(lists).toHaveLength(1)
   // The screen stays as it was, with the fresh addresses.
   await expect(honor).toHaveCount(1)
+  expect(refused).toEqual([])
 })
