@@ -34,6 +34,7 @@ export function sanitizeRichText(html: string | null | undefined, serviceBase: s
     ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
     RETURN_DOM_FRAGMENT: true,
   })
+  if (!clean) return ''
   const service = new URL(serviceBase)
   for (const img of Array.from(clean.querySelectorAll('img'))) {
     const src = pictureFrom(img.getAttribute('src') ?? '', service)
