@@ -125,11 +125,14 @@ async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer())
 }
 
-/** The JPEG's bytes without metadata, as a new blob; any other picture as it is. */
-async function withoutMetadata(blob: Blob, keepOrientation?: number | null): Promise<Blob> {
+/**
+ * The JPEG's bytes without metadata, as a new blob; any other picture as it is. `turned`: the
+ * picture could not be redrawn upright here, so its orientation mark stays (and nothing else).
+ */
+async function withoutMetadata(blob: Blob, turned = false): Promise<Blob> {
   const bytes = await bytesOf(blob)
   if (!isJpeg(bytes)) return blob
-  return new Blob([stripJpegMetadata(bytes, keepOrientation)], { type: 'image/jpeg' })
+  return new Blob([stripJpegMetadata(bytes, turned ? jpegOrientation(bytes) : null)], { type: 'image/jpeg' })
 }
 
 /**
@@ -139,14 +142,15 @@ async function withoutMetadata(blob: Blob, keepOrientation?: number | null): Pro
  * that cannot be decoded here keeps its orientation mark and nothing else.
  */
 export async function lighterPhoto(blob: Blob, name: string): Promise<NamedPicture> {
-  const orientation = jpegOrientation(await bytesOf(blob.slice(0, HEAD_BYTES)))
+  // A picture that may go as it is is read whole, so its mark is found behind any colour profile.
+  const orientation = jpegOrientation(await bytesOf(blob.size <= PHOTO_MAX_BYTES ? blob : blob.slice(0, HEAD_BYTES)))
   const turned = orientation !== null && orientation !== 1
   const inWorker = shrinkers()
   let shrunk = inWorker ? await inWorker(blob, turned).catch(() => undefined) : undefined
   if (shrunk === undefined) shrunk = await shrinkPicture(blob, turned)
   // A canvas writes no metadata of its own; stripping its output as well keeps that a fact here.
   if (shrunk) return { blob: await withoutMetadata(shrunk), name: jpegName(name) }
-  return { blob: await withoutMetadata(blob, turned ? orientation : null), name }
+  return { blob: await withoutMetadata(blob, true), name }
 }
 
 /**
