@@ -1,8 +1,9 @@
 // Pictures before they leave the phone, the same for the browser and the phone shell: a camera
 // photo goes up re-encoded to a size a field connection carries, and the form grids show a small
 // preview instead of decoding every full-size original. No picture leaves with its metadata
-// (location, camera, time): a re-encoded one carries none, any other JPEG is stripped losslessly.
+// (location, camera, time): a re-encoded one carries none, any other JPEG or PNG is stripped losslessly.
 import { isJpeg, jpegOrientation, stripJpegMetadata } from './jpegMeta'
+import { isPng, stripPngMetadata } from './pngMeta'
 
 /** Longest side a sent picture keeps, in px. */
 export const PHOTO_MAX_SIDE = 2048
@@ -126,19 +127,20 @@ async function bytesOf(blob: Blob): Promise<Uint8Array> {
 }
 
 /**
- * The JPEG's bytes without metadata, as a new blob; any other picture as it is. `turned`: the
+ * The JPEG's or PNG's bytes without metadata, as a new blob; any other file as it is. `turned`: the
  * picture could not be redrawn upright here, so its orientation mark stays (and nothing else).
  */
 async function withoutMetadata(blob: Blob, turned = false): Promise<Blob> {
   const bytes = await bytesOf(blob)
-  if (!isJpeg(bytes)) return blob
-  return new Blob([stripJpegMetadata(bytes, turned ? jpegOrientation(bytes) : null)], { type: 'image/jpeg' })
+  if (isJpeg(bytes)) return new Blob([stripJpegMetadata(bytes, turned ? jpegOrientation(bytes) : null)], { type: 'image/jpeg' })
+  if (isPng(bytes)) return new Blob([stripPngMetadata(bytes)], { type: 'image/png' })
+  return blob
 }
 
 /**
  * The picture as it is sent: one longer than PHOTO_MAX_SIDE or heavier than PHOTO_MAX_BYTES, and
  * a JPEG shot turned, come back as a JPEG of at most PHOTO_MAX_SIDE on its long side, upright;
- * any other JPEG comes back with its pixels as they were. Neither carries metadata. A picture
+ * any other JPEG or PNG comes back with its pixels as they were. None carries metadata. A JPEG
  * that cannot be decoded here keeps its orientation mark and nothing else.
  */
 export async function lighterPhoto(blob: Blob, name: string): Promise<NamedPicture> {

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { jpegOrientation, jpegSegments, stripJpegMetadata } from './jpegMeta'
 import { lighterPhoto } from './photo'
+import { pngChunks, stripPngMetadata } from './pngMeta'
 
 const GPS = { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 27/1', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 0/1' }
 const XMP = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></x:xmpmeta>'
@@ -119,9 +120,25 @@ describe('lighterPhoto without a canvas (nothing decodes here)', () => {
     expect(sent.includes('PhoneMaker')).toBe(false)
   })
 
-  it('leaves a PNG as it is', async () => {
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer()
-    const blob = blobOf(png, 'image/png')
-    expect((await lighterPhoto(blob, 'shot.png')).blob).toBe(blob)
+  it('sends a PNG without its Exif, location and texts, its pixels as they were; a plain one byte for byte', async () => {
+    const make = () => sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 250, g: 20, b: 20, alpha: 0.5 } } }).png()
+    const tagged = await make().withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: GPS }).withXmp(XMP).toBuffer()
+    expect(pngChunks(tagged).map((c) => c.type)).toEqual(expect.arrayContaining(['eXIf', 'zTXt']))
+    const sent = await lighterPhoto(blobOf(tagged, 'image/png'), 'shot.png')
+    const bytes = await bytesOf(sent.blob)
+    expect(sent.name).toBe('shot.png')
+    expect(pngChunks(bytes).map((c) => c.type)).toEqual(['IHDR', 'pHYs', 'IDAT', 'IEND'])
+    const meta = await sharp(bytes).metadata()
+    expect([meta.exif, meta.xmp]).toEqual([undefined, undefined])
+    expect(await pixels(bytes)).toEqual(await pixels(tagged))
+
+    const plain = await make().toBuffer()
+    expect(Buffer.compare(await bytesOf((await lighterPhoto(blobOf(plain, 'image/png'), 'p.png')).blob), plain)).toBe(0)
+  })
+
+  it('a PNG broken off keeps its whole chunks only', async () => {
+    const tagged = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().withExif({ IFD3: GPS }).toBuffer()
+    const cut = stripPngMetadata(tagged.subarray(0, tagged.length - 6))
+    expect(pngChunks(cut).map((c) => c.type)).toEqual(['IHDR', 'pHYs', 'IDAT'])
   })
 })
