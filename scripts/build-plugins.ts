@@ -216,7 +216,9 @@ export function pagePolicy(html: string, options: PagePolicyOptions = {}): strin
 /**
  * Writes the policy into the page itself, so it holds where no service sends it as a header:
  * in the phone shell, whose page comes from the app's own files. Runs after every other step
- * that writes the page, since the hashes must match the scripts as shipped.
+ * that writes the page, since the hashes must match the scripts as shipped. The policy goes after
+ * the charset line, not first in the head: the shell puts its bridge script right at the head's
+ * start, and a policy from the page binds only what follows it.
  */
 export function pagePolicyInPage(options: PagePolicyOptions): Plugin {
   return {
