@@ -91,7 +91,10 @@ describe('a screen with its viewer', () => {
     document.body.innerHTML = ''
   })
 
-  it('a picture failing in the viewer makes the screen fetch its record, and the viewer shows the fresh address', async () => {
+  it.each([
+    ['listening on its root as well', true],
+    ['leaving it to the viewer', false],
+  ])('a picture failing in the viewer (the screen %s) makes the screen fetch its record, and the viewer shows the fresh address', async (_how, onRoot) => {
     setHost(createMemoryHost())
     const address = ref('https://files.example/a.jpg?sig=old')
     const refetch = vi.fn(async () => {
@@ -100,7 +103,7 @@ describe('a screen with its viewer', () => {
     const Screen = defineComponent({
       setup() {
         const onPictureError = usePictureRefresh(refetch)
-        return () => h('div', { onErrorCapture: onPictureError }, [h(preview1, { message: { arr: [address.value], index: 0 } })])
+        return () => h('div', onRoot ? { onErrorCapture: onPictureError } : {}, [h(preview1, { message: { arr: [address.value], index: 0 } })])
       },
     })
     wrapper = mount(Screen, { attachTo: document.body })
