@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { eagerStartCode, pickerWithoutGroup, prerenderStartScreen, startFilesInPage } from './scripts/build-plugins.ts'
+import { eagerStartCode, pagePolicyInPage, pickerWithoutGroup, prerenderStartScreen, startFilesInPage } from './scripts/build-plugins.ts'
 
 const FRONT_SCREEN = 'src/screens/account/front.vue'
 const WORKBENCH_SCREEN = 'src/screens/workbench/index.vue'
@@ -25,6 +25,8 @@ const define = {
 }
 const appPlugins = () => [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), pickerWithoutGroup()]
 
+const buildEnv = loadEnv('production', process.cwd(), 'VITE_')
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -33,7 +35,7 @@ export default defineConfig({
       path: workbenchPaths.sketch('{userId}'),
       avatar: WORKBENCH_AVATAR,
       // Only a hint: an address that differs from the app's own just leaves the early answer untaken.
-      api: (loadEnv('production', process.cwd(), 'VITE_').VITE_API_BASE_URL ?? '').trim() || undefined,
+      api: (buildEnv.VITE_API_BASE_URL ?? '').trim() || undefined,
     }),
     // The server render of the start screen uses the same plugins, so its scoped styles match.
     prerenderStartScreen({
@@ -51,6 +53,8 @@ export default defineConfig({
       }),
     }),
     eagerStartCode(FRONT_SCREEN, WORKBENCH_SCREEN),
+    // Last to touch the page: its inline scripts are hashed as they ship.
+    pagePolicyInPage({ api: buildEnv.VITE_API_BASE_URL?.trim() || undefined, mapProvider: buildEnv.VITE_MAP_PROVIDER }),
     // The worker (src/sw.js) gets the list of every built file, so it can cache the whole app at
     // install; the page registers it itself (src/host/sw-register.ts) and ships its own manifest.
     VitePWA({

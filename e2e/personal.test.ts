@@ -119,7 +119,9 @@ test('personal centre: picture, CV entry, identity card and certificates', async
   await confirmSubmission(page)
   await succeeded(page)
   await expect(bar(page, '个人信息')).toBeVisible()
-  await expect(centre.locator('.center__id-line')).toHaveText('身份证信息已验证')
+  // Sent, not yet approved: under review, and not to be sent again meanwhile.
+  await expect(centre.locator('.center__id-line')).toHaveText('身份证信息审核中')
+  await expect(centre.getByRole('button', { name: '验证' })).toHaveCount(0)
 
   // Certificates: one of each kind, then both strips show them.
   await centre.getByRole('button', { name: '上传', exact: true }).tap()
@@ -164,11 +166,11 @@ test('personal centre: picture, CV entry, identity card and certificates', async
   await page.screenshot({ path: `${SHOTS}/07-centre-after.png`, fullPage: true })
 })
 
-test('a coach whose identity card is approved has no "验证"; one pending still sees it', async ({ page, api }) => {
+test('an approved identity card reads as verified, one under review as under review; neither offers "验证"', async ({ page, api }) => {
   // The seed's coaches with an approved and with a pending check (service/src/seed/account.ts).
-  for (const [mobile, verify] of [
-    ['13800000002', 0],
-    ['13800000001', 1],
+  for (const [mobile, line] of [
+    ['13800000002', '身份证信息已验证'],
+    ['13800000001', '身份证信息审核中'],
   ] as const) {
     const s = await api.login(mobile)
     await page.goto('/v1/utils/releases')
@@ -183,9 +185,11 @@ test('a coach whose identity card is approved has no "验证"; one pending still
     await page.goto('/')
     await expect(bar(page, '我的工作台')).toBeVisible()
     await page.locator('.wb__me').tap()
-    await expect(page.locator('.center__id-line')).toHaveText('身份证信息已验证')
-    await expect(page.locator('.center__id').getByRole('button', { name: '验证' })).toHaveCount(verify)
-    if (verify) await settled(page)
-    if (verify) await page.screenshot({ path: `${SHOTS}/08-centre-pending.png` })
+    await expect(page.locator('.center__id-line')).toHaveText(line)
+    await expect(page.locator('.center__id').getByRole('button', { name: '验证' })).toHaveCount(0)
+    if (mobile === '13800000001') {
+      await settled(page)
+      await page.screenshot({ path: `${SHOTS}/08-centre-pending.png` })
+    }
   }
 })

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle, OutputChunk } from 'rolldown'
-import { EAGER_COMPILE, eagerStartCode, startChunks } from './build-plugins'
+import { createHash } from 'node:crypto'
+import { EAGER_COMPILE, eagerStartCode, pagePolicy, startChunks } from './build-plugins'
 
 function chunk(fileName: string, over: Partial<OutputChunk> = {}): OutputChunk {
   return { type: 'chunk', fileName, code: `/* ${fileName} */`, imports: [], isEntry: false, facadeModuleId: null, ...over } as OutputChunk
@@ -44,5 +45,42 @@ describe('start chunks compiled eagerly', () => {
 
   it('fails the build when a first screen has no chunk of its own', () => {
     expect(() => startChunks(app(), [FRONT, 'src/screens/account/login.vue'])).toThrow(/login\.vue/)
+  })
+})
+
+describe('the page policy', () => {
+  const START = 'document.documentElement.dataset.started = "1"'
+  const PAGE = `<html><head><script>${START}</script><script type="module" src="./index.js"></script></head><body><script>\n  ;(function () {})()\n</script></body></html>`
+  const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+  const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `))?.split(' ').slice(1)
+
+  it('lets only the app files and its own inline scripts, by their hashes, run', () => {
+    const policy = pagePolicy(PAGE)
+    expect(directive(policy, 'script-src')).toEqual(["'self'", hash(START), hash('\n  ;(function () {})()\n')])
+    expect(policy).not.toContain('unsafe-eval')
+    expect(directive(policy, 'object-src')).toEqual(["'none'"])
+  })
+
+  it.each([
+    { name: 'the same origin, demo map', options: {}, img: ["'self'", 'data:', 'blob:'], connect: ["'self'"], script: 3 },
+    {
+      name: 'a service elsewhere (the phone shell)',
+      options: { api: 'https://api.kelvra.example/coach/' },
+      img: ["'self'", 'data:', 'blob:', 'https://api.kelvra.example'],
+      connect: ["'self'", 'https://api.kelvra.example'],
+      script: 3,
+    },
+    {
+      name: 'the production map',
+      options: { mapProvider: 'AMap ' },
+      img: ["'self'", 'data:', 'blob:', 'https://*.amap.com', 'https://*.is.autonavi.com'],
+      connect: ["'self'", 'https://*.amap.com'],
+      script: 5,
+    },
+  ])('$name: pictures and requests go only where the app needs', ({ options, img, connect, script }) => {
+    const policy = pagePolicy(PAGE, options)
+    expect(directive(policy, 'img-src')).toEqual(img)
+    expect(directive(policy, 'connect-src')).toEqual(connect)
+    expect(directive(policy, 'script-src')).toHaveLength(script)
   })
 })

@@ -1,4 +1,5 @@
 // Build steps that keep the first screen and every screen's chunk small.
+import { createHash } from 'node:crypto'
 import { createServer, type InlineConfig, type Plugin } from 'vite'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
 
@@ -161,4 +162,77 @@ export function startChunks(bundle: OutputBundle, screens: string[]): OutputChun
   }
   roots.forEach(visit)
   return [...found]
+}
+
+export interface PagePolicyOptions {
+  /** The service's base address, when it is not the page's own origin (the phone shell). */
+  api?: string
+  /** The map provider the build uses ("demo" draws locally and needs nothing). */
+  mapProvider?: string
+}
+
+// The production map provider loads its API, tiles and searches from its own hosts.
+const MAP_SOURCES: Record<string, { script: string[]; connect: string[]; img: string[] }> = {
+  amap: {
+    script: ['https://webapi.amap.com', 'https://*.amap.com'],
+    connect: ['https://*.amap.com'],
+    img: ['https://*.amap.com', 'https://*.is.autonavi.com'],
+  },
+}
+
+/** `'sha256-…'` of every inline script of `html`, exactly as it stands between its tags. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    if (m[1].trim()) out.push(`'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  }
+  return out
+}
+
+/**
+ * The page's content security policy: scripts only from the app (its inline start-up code by
+ * hash), pictures from the app, the service, `data:` and `blob:`, requests to the app and the
+ * service, and what the build's map provider needs.
+ */
+export function pagePolicy(html: string, options: PagePolicyOptions = {}): string {
+  const service = options.api ? [new URL(options.api).origin] : []
+  const map = MAP_SOURCES[(options.mapProvider ?? '').trim().toLowerCase()] ?? { script: [], connect: [], img: [] }
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...inlineScriptHashes(html), ...map.script]],
+    // Vant and the pre-rendered start screen style elements in place.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...service, ...map.img]],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'", ...service, ...map.connect]],
+    ['worker-src', ["'self'", 'blob:']],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+  ]
+  return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ')
+}
+
+/**
+ * Writes the policy into the page itself, so it holds where no service sends it as a header:
+ * in the phone shell, whose page comes from the app's own files. Runs after every other step
+ * that writes the page, since the hashes must match the scripts as shipped. The policy goes after
+ * the charset line, not first in the head: the shell puts its bridge script right at the head's
+ * start, and a policy from the page binds only what follows it.
+ */
+export function pagePolicyInPage(options: PagePolicyOptions): Plugin {
+  return {
+    name: 'kv-page-policy',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = '<meta charset="UTF-8" />'
+        if (!html.includes(charset)) throw new Error('kv-page-policy: no charset line to follow in the page')
+        const policy = pagePolicy(html, options).replace(/"/g, '&quot;')
+        return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+      },
+    },
+  }
 }

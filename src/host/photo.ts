@@ -1,6 +1,9 @@
 // Pictures before they leave the phone, the same for the browser and the phone shell: a camera
 // photo goes up re-encoded to a size a field connection carries, and the form grids show a small
-// preview instead of decoding every full-size original.
+// preview instead of decoding every full-size original. No picture leaves with its metadata
+// (location, camera, time): a re-encoded one carries none, any other JPEG or PNG is stripped losslessly.
+import { isJpeg, jpegOrientation, stripJpegMetadata } from './jpegMeta'
+import { isPng, stripPngMetadata } from './pngMeta'
 
 /** Longest side a sent picture keeps, in px. */
 export const PHOTO_MAX_SIDE = 2048
@@ -60,14 +63,15 @@ async function encode(bitmap: ImageBitmap, width: number, height: number): Promi
 
 /**
  * The re-encoding itself, here or in a worker: a JPEG of at most PHOTO_MAX_SIDE on its long side
- * for a picture over either limit; null for one within both, or one that cannot be decoded here.
+ * for a picture over either limit, or for any picture when `always` (one shot turned, redrawn
+ * upright); null for one within both, or one that cannot be decoded here.
  */
-export async function shrinkPicture(blob: Blob): Promise<Blob | null> {
+export async function shrinkPicture(blob: Blob, always = false): Promise<Blob | null> {
   const bitmap = await decode(blob)
   if (!bitmap) return null
   try {
     const long = Math.max(bitmap.width, bitmap.height)
-    if (long <= PHOTO_MAX_SIDE && blob.size <= PHOTO_MAX_BYTES) return null
+    if (!always && long <= PHOTO_MAX_SIDE && blob.size <= PHOTO_MAX_BYTES) return null
     const scale = Math.min(1, PHOTO_MAX_SIDE / long)
     return await encode(bitmap, Math.max(1, Math.round(bitmap.width * scale)), Math.max(1, Math.round(bitmap.height * scale)))
   } finally {
@@ -81,7 +85,7 @@ let pool: ReturnType<typeof createPool> | null | undefined
 
 function createPool(size: number) {
   // undefined: the worker failed, and the page does the job itself.
-  type Job = { blob: Blob; resolve: (b: Blob | null | undefined) => void }
+  type Job = { blob: Blob; always: boolean; resolve: (b: Blob | null | undefined) => void }
   const queue: Job[] = []
   const idle: Worker[] = []
   let started = 0
@@ -97,11 +101,11 @@ function createPool(size: number) {
     worker.onmessage = (e: MessageEvent<Blob | null>) => done(e.data instanceof Blob ? e.data : null)
     // A worker that fails leaves the picture to the page.
     worker.onerror = () => done(undefined)
-    worker.postMessage(job.blob)
+    worker.postMessage({ blob: job.blob, always: job.always })
   }
-  return (blob: Blob) =>
+  return (blob: Blob, always: boolean) =>
     new Promise<Blob | null | undefined>((resolve) => {
-      queue.push({ blob, resolve })
+      queue.push({ blob, always, resolve })
       const worker = idle.pop() ?? (started < size ? (started++, new Worker(new URL('./photoWorker.ts', import.meta.url), { type: 'module' })) : null)
       if (worker) run(worker)
     })
@@ -115,16 +119,40 @@ function shrinkers() {
   return pool
 }
 
+// The Exif segment, where the orientation mark lives, comes first and is at most 64 KiB.
+const HEAD_BYTES = 128 * 1024
+
+async function bytesOf(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer())
+}
+
 /**
- * The picture as it is sent: one longer than PHOTO_MAX_SIDE or heavier than PHOTO_MAX_BYTES comes
- * back as a JPEG of at most PHOTO_MAX_SIDE on its long side, upright, without metadata; any other
- * (and one that cannot be decoded here) comes back unchanged.
+ * The JPEG's or PNG's bytes without metadata, as a new blob; any other file as it is. `turned`: the
+ * picture could not be redrawn upright here, so its orientation mark stays (and nothing else).
+ */
+async function withoutMetadata(blob: Blob, turned = false): Promise<Blob> {
+  const bytes = await bytesOf(blob)
+  if (isJpeg(bytes)) return new Blob([stripJpegMetadata(bytes, turned ? jpegOrientation(bytes) : null)], { type: 'image/jpeg' })
+  if (isPng(bytes)) return new Blob([stripPngMetadata(bytes)], { type: 'image/png' })
+  return blob
+}
+
+/**
+ * The picture as it is sent: one longer than PHOTO_MAX_SIDE or heavier than PHOTO_MAX_BYTES, and
+ * a JPEG shot turned, come back as a JPEG of at most PHOTO_MAX_SIDE on its long side, upright;
+ * any other JPEG or PNG comes back with its pixels as they were. None carries metadata. A JPEG
+ * that cannot be decoded here keeps its orientation mark and nothing else.
  */
 export async function lighterPhoto(blob: Blob, name: string): Promise<NamedPicture> {
+  // A picture that may go as it is is read whole, so its mark is found behind any colour profile.
+  const orientation = jpegOrientation(await bytesOf(blob.size <= PHOTO_MAX_BYTES ? blob : blob.slice(0, HEAD_BYTES)))
+  const turned = orientation !== null && orientation !== 1
   const inWorker = shrinkers()
-  let shrunk = inWorker ? await inWorker(blob).catch(() => undefined) : undefined
-  if (shrunk === undefined) shrunk = await shrinkPicture(blob)
-  return shrunk ? { blob: shrunk, name: jpegName(name) } : { blob, name }
+  let shrunk = inWorker ? await inWorker(blob, turned).catch(() => undefined) : undefined
+  if (shrunk === undefined) shrunk = await shrinkPicture(blob, turned)
+  // A canvas writes no metadata of its own; stripping its output as well keeps that a fact here.
+  if (shrunk) return { blob: await withoutMetadata(shrunk), name: jpegName(name) }
+  return { blob: await withoutMetadata(blob, true), name }
 }
 
 /**

@@ -27,6 +27,24 @@ describe('release notes sanitiser', () => {
     expect(html.length).toBeGreaterThan(0)
   })
 
+  const SERVICE = 'https://api.kelvra.test/coach/'
+  it.each([
+    ['one of the service', '<p>新界面</p><img src="https://api.kelvra.test/files/shot.png" alt="界面">', '<p>新界面</p><img src="https://api.kelvra.test/files/shot.png" alt="界面">'],
+    ['a relative one, read against the service', '<img src="/files/shot.png">', '<img src="https://api.kelvra.test/files/shot.png">'],
+    ['one from elsewhere', '<p>新界面</p><img src="https://track.example/p.gif?u=1">', '<p>新界面</p>'],
+    ['one of the service name on another port', '<img src="https://api.kelvra.test:8443/p.gif">', ''],
+    ['a data: picture', '<b>注意</b><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">', '<b>注意</b>'],
+    ['one without an address', '<img alt="x">', ''],
+  ])('a picture: %s', (_case, input, expected) => {
+    expect(sanitizeRichText(input, SERVICE)).toBe(expected)
+  })
+
+  it('drops a style that loads an address and keeps one that only formats', () => {
+    expect(sanitizeRichText('<p style="background:url(https://track.example/p.gif)">一</p><p style="color: red">二</p>', SERVICE)).toBe(
+      '<p>一</p><p style="color: red">二</p>',
+    )
+  })
+
   it('keeps an ordinary link', () => {
     expect(sanitizeRichText('<a href="https://kelvra.test/notes">详情</a>')).toBe('<a href="https://kelvra.test/notes">详情</a>')
   })

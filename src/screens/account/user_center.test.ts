@@ -82,7 +82,9 @@ describe('personal centre', () => {
   it.each([
     { idStatus: 'approved', verify: false, line: '身份证信息已验证' },
     { idStatus: 'none', verify: true, line: '身份证信息尚未验证' },
-    { idStatus: 'pending', verify: true, line: '身份证信息已验证' },
+    // A card under review is not verified yet, and cannot be sent again meanwhile.
+    { idStatus: 'pending', verify: false, line: '身份证信息审核中' },
+    { idStatus: 'rejected', verify: true, line: '身份证信息审核未通过' },
     { idStatus: undefined, verify: true, line: '' },
   ])('identity state $idStatus: action shown $verify, line "$line"', async ({ idStatus, verify, line }) => {
     await open(card({ idStatus: idStatus as CoachCardResult['idStatus'] }))

@@ -144,6 +144,19 @@ describe('leave detail', () => {
     expect(svc.taken()).toBe(1)
   })
 
+  it('an attachment that fails in the viewer fetches the record again, and the viewer shows the fresh address', async () => {
+    const stale = record({ attachmentUrl: 'http://files.test/s/sig1/note.jpg' })
+    server.ok('GET', ONE, { ...stale, attachmentUrl: 'http://files.test/s/sig2/note.jpg' })
+    const a = await open(stale)
+    await a.until(() => !!document.querySelector('.leave-detail__thumb'), 'the attachment')
+    document.querySelector<HTMLElement>('.leave-detail__attachment')!.click()
+    await a.until(() => !!document.querySelector('.preview1__picture'), 'the viewer')
+    document.querySelector('.preview1__picture')!.dispatchEvent(new Event('error'))
+    await a.until(() => server.seen('GET', ONE).length === 1, 'the record again')
+    await a.until(() => document.querySelector('.preview1__picture')!.getAttribute('src')!.startsWith('http://files.test/s/sig2/note.jpg'), 'the fresh address')
+    expect(document.querySelector('.leave-detail__thumb')!.getAttribute('src')).toMatch(/^http:\/\/files\.test\/s\/sig2\/note\.jpg/)
+  })
+
   it('a lost reply then a second tap takes the decision once', async () => {
     const svc = decisions(record(), true)
     const a = await open(record())

@@ -60,6 +60,22 @@ const tapItem = async (item: string) => {
 const button = () => document.querySelector<HTMLElement>('.profile .btn-status__btn')!
 const sections = () => [...document.querySelectorAll('.profile [data-section]')].map((s) => s.getAttribute('data-section'))
 
+describe('expired card pictures', () => {
+  it.each(['binding', 'pending'])('a failing picture (%s) fetches the cards once more and shows the fresh addresses; review marks stay', async (status) => {
+    const a = await openProfile(status)
+    if (status === 'pending') await tapItem('id-3')
+    const marked = () => document.querySelectorAll('.profile .card__row--marked').length
+    const marksBefore = marked()
+    expect(marksBefore).toBe(status === 'pending' ? 1 : 0)
+    server.ok('GET', profilePath('p1'), { userId: 'p1', name: '甲', avatar: '', infocardStatus: status, infocards: cards('B') })
+    document.querySelector('.profile img')!.dispatchEvent(new Event('error'))
+    await a.until(() => server.seen('GET', profilePath('p1')).length === 2, 'the cards again')
+    const srcs = () => [...document.querySelectorAll('.profile img')].map((i) => i.getAttribute('src') ?? '')
+    await a.until(() => srcs().length === 3 && srcs().every((src) => src.startsWith(`${FILES}B-`)), 'the fresh addresses')
+    expect(marked()).toBe(marksBefore)
+  })
+})
+
 describe('profile, reading mode', () => {
   it('shows the sections in order with their pictures and offers the unbinding', async () => {
     const a = await openProfile('binding')

@@ -1,6 +1,7 @@
 // A one-shot load of a players list: a failure without reply shows the reload page only while the
 // screen holds nothing from an earlier reply; once lists are held they stay.
 import { reactive, ref } from 'vue'
+import { usePictureRefresh } from '@/core/pictureRefresh'
 import { useUserStore } from '@/core/user'
 import type { ReloadRecord } from '@/widgets/types'
 
@@ -34,7 +35,10 @@ export function useHeldLoad<T>(url: () => string, apply: (result: T) => void, he
     return load()
   }
 
-  return { isReload, answered, reload, load, arrive }
+  // Pictures in the list (player photos) have addresses that expire: a failing one loads the list again.
+  const onPictureError = usePictureRefresh(load)
+
+  return { isReload, answered, reload, load, arrive, onPictureError }
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { decisionBody, emptyMarks, emptyMessages, reviewButton, toggleMark } from './marks'
-import { searchBodyFor } from './search'
+import { NAME_TOO_SHORT_TEXT, searchPlanFor } from './search'
 
 describe('review marks', () => {
   it('keeps the marks ascending in the message, and unmarking all returns to approval', () => {
@@ -49,7 +49,12 @@ describe('search classification', () => {
     ['a 15-character name', '一二三四五六七八九十一二三四五', { name: '一二三四五六七八九十一二三四五' }],
     ['a 16-character name', '一二三四五六七八九十一二三四五六', null],
     ['an empty text', '   ', null],
+    ['a 2-character name', '李明', { name: '李明' }],
   ])('%s', (_label, text, body) => {
-    expect(searchBodyFor(text)).toEqual(body)
+    expect(searchPlanFor(text)).toEqual(body && { body })
+  })
+
+  it.each(['李', ' 李 ', 'a', '𠮷'])('a one-character name %j is not asked for, with its reason', (text) => {
+    expect(searchPlanFor(text)).toEqual({ refused: NAME_TOO_SHORT_TEXT })
   })
 })

@@ -71,6 +71,29 @@ describe('adding players', () => {
     expect(server.seen('POST', SEARCH)).toHaveLength(0)
   })
 
+  it('a one-character name asks nothing and says why; the earlier results stay', async () => {
+    const a = await open()
+    await search(a, '蒋文博')
+    await a.until(() => texts('.player-add__row').length === 2, 'results')
+    await search(a, '蒋')
+    await a.until(() => a.pageText().includes('请输入至少2个字'), 'the reason')
+    expect(server.seen('POST', SEARCH)).toHaveLength(1)
+    expect(texts('.player-add__row')).toHaveLength(2)
+    expect(a.pageText()).not.toContain('暂无搜索结果')
+  })
+
+  it.each([
+    [400, { code: 400, error: '姓名至少2个字' }],
+    [429, { code: 429, error: '搜索次数过多，请稍后再试' }],
+  ])('a search the service refuses with %i shows its message, and no results', async (status, body) => {
+    server.on('POST', SEARCH, { status, body })
+    const a = await open()
+    await search(a, '蒋文博')
+    await a.until(() => a.pageText().includes(body.error), 'the refusal')
+    expect(texts('.player-add__row')).toEqual([])
+    expect(a.pageText()).not.toContain('搜索中')
+  })
+
   it('an empty reply shows "暂无搜索结果" instead of the earlier results', async () => {
     const a = await open()
     await search(a, '蒋文博')

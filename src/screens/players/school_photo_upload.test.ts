@@ -77,6 +77,31 @@ describe('school-roll list', () => {
   })
 })
 
+describe('expired picture addresses', () => {
+  const fail = (img: Element | null) => img!.dispatchEvent(new Event('error'))
+
+  it('a list picture that fails loads the list again, and the fresh address shows', async () => {
+    app = await openScreen(server, 'school_photo')
+    const a = app
+    await a.until(() => texts('.rr-list__row').length === 1, 'the list')
+    await a.tap('已上传', 'button')
+    server.ok('GET', LIST, { undone: [], done: [{ playerId: 'p2', name: '孙佳琪', avatarUrl: 'http://files.test/s.jpg?sig=2' }] })
+    fail(document.querySelector('.rr-list__row img'))
+    await a.until(() => server.seen('GET', LIST).length === 2, 'the list again')
+    await a.until(() => document.querySelector('.rr-list__row img')!.getAttribute('src')!.startsWith('http://files.test/s.jpg?sig=2'), 'the fresh address')
+  })
+
+  it('the stored photo that fails takes the fresh address and leaves what the coach typed', async () => {
+    const a = await openForm('checked')
+    await typeCode('G999')
+    server.ok('GET', CHECKED, { ...STORED, rrUrl: 'http://files.test/old.jpg?sig=2' })
+    fail(document.querySelector('.rr-form__tile img'))
+    await a.until(() => server.seen('GET', CHECKED).length === 2, 'the record again')
+    await a.until(() => tileSrc() === 'http://files.test/old.jpg?sig=2', 'the fresh address')
+    expect(code()!.value).toBe('G999')
+  })
+})
+
 describe('school-roll form', () => {
   it('keeps only letters and digits in the number, at most 25 of them', async () => {
     await openForm('upload')
