@@ -19,6 +19,8 @@ import {
 } from './image'
 import { goLogin } from './nav'
 import { apiBaseURL } from './settings'
+import { declaredHeaders, declares, learnExtensions } from './writeKey'
+import { EXTENSIONS_HEADER, type Extension } from '@contract/extensions'
 
 export type { ApiReply, RequestOptions } from '@contract/envelope'
 
@@ -64,7 +66,7 @@ function failureText(f: Failure): string {
 
 async function ask(url: string, init: RequestInit): Promise<EarlyReply> {
   const res = await fetch(url, init)
-  return { status: res.status, text: await res.text() }
+  return { status: res.status, text: await res.text(), extensions: res.headers.get(EXTENSIONS_HEADER) }
 }
 
 export class ApiClient {
@@ -78,6 +80,11 @@ export class ApiClient {
     this.timeout = options.timeout ?? REQUEST_LIMIT_MS
     this.session = options.session ?? noSession
     this.toLogin = options.toLogin ?? goLogin
+  }
+
+  /** Whether the service declared `extension` (contract/extensions.ts) on its latest reply. */
+  declares(extension: Extension): boolean {
+    return declares(this.baseURL, extension)
   }
 
   /** Completes once: with the reply on a 2xx status, otherwise with nothing after the failure handling. */
@@ -99,13 +106,15 @@ export class ApiClient {
 
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), this.timeout)
+    const base = this.baseURL
     let failure: Failure
     try {
-      const url = this.baseURL + o.url.replace(/^\/+/, '')
+      const url = base + o.url.replace(/^\/+/, '')
       const early = takeEarlyAnswer(url, method, headers.token)
-      const { status, text } = early
+      const { status, text, extensions } = early
         ? await untilAborted(early, abort.signal)
-        : await ask(url, { method, headers, body, signal: abort.signal })
+        : await ask(url, { method, headers: declaredHeaders(base, headers), body, signal: abort.signal })
+      if (extensions !== undefined) learnExtensions(base, extensions)
       let parsed: unknown
       if (text.trim() !== '') {
         try {

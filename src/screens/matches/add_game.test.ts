@@ -43,7 +43,7 @@ const items = () => [...document.querySelectorAll<HTMLElement>('.add-game .entry
 const errorLines = () => items().map((el) => [...el.querySelectorAll('.error-register')].map((e) => e.textContent))
 const visibleDialog = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none') ?? null
-const saved = (a: MountedApp) => JSON.parse(a.host.storageMap.get(SAVED_KEY) ?? 'null')
+const saved = (a: MountedApp) => JSON.parse(a.host.storageMap.get(SAVED_KEY) ?? 'null')?.data
 const rowText = (i: number, row: 'event' | 'school' | 'players') =>
   items()[i].querySelector(`.entry-item__${row} .entry-item__value`)?.textContent?.trim()
 
