@@ -94,11 +94,13 @@ export class ApiClient {
     const headers: Record<string, string> = { Accept: 'application/json' }
     const extra = (o.config as { headers?: Record<string, string> } | undefined)?.headers
     let body: string | undefined
-    if ((method === 'POST' || method === 'PUT') && o.params !== undefined) {
+    const writes = method === 'POST' || method === 'PUT'
+    if (writes && o.params !== undefined) {
       body = JSON.stringify(o.params)
       headers['Content-Type'] = 'application/json'
-      if (extra) Object.assign(headers, extra)
     }
+    // A post without a body (a binding) still carries its transport options.
+    if (writes && extra) Object.assign(headers, extra)
     if (withToken) {
       const token = this.session.getToken()
       if (token) headers.token = token

@@ -157,18 +157,21 @@ describe('leave detail', () => {
     expect(keys).toHaveLength(2)
     expect(keys[1]).toBe(keys[0])
     expect(svc.taken()).toBe(1)
+    // The move back ends here, not in the next test.
+    await a.until(() => a.route() === 'ask_leave', 'back to the list')
   })
 
-  it('a decision taken elsewhere: the service message, then the record as it stands, no second decision', async () => {
+  it('a decision taken elsewhere: the service message, then the list as it stands, nothing else asked, no second decision', async () => {
     const svc = decisions(record())
     const a = await open(record())
     await a.until(() => buttons().length === 2, 'buttons')
     svc.decide('rejected')
+    server.ok('GET', LIST, { leaves: [record({ status: 'rejected' })] })
     await answer(a, '同 意')
     await a.until(() => a.toast() === ALREADY, 'refusal')
-    await a.until(() => document.querySelector('.leave-detail__result')?.textContent === '已拒绝', 'record as it stands')
-    expect(buttons()).toEqual([])
-    expect(a.route()).toBe('ask_leave_detail')
+    await a.until(() => a.route() === 'ask_leave' && document.querySelector('.record-row')?.textContent?.includes('已拒绝') === true, 'the list reloaded')
+    expect(server.seen('GET', ONE)).toHaveLength(0)
+    expect(server.requests.filter((r) => r.path === ONE).map((r) => r.method)).toEqual(['POST'])
     expect(svc.taken()).toBe(0)
   })
 
