@@ -84,9 +84,11 @@ test.describe('with a position', () => {
       await useProvider(context, service.url, provider, { ...PLACES, geocoder: 'error' })
       if (provider === 'demo') await context.route('**/dev/geocode**', (route) => route.fulfill({ status: 500, json: { code: 50000, error: '服务器开小差了' } }))
       await loginAsDemo()
+      const asked = provider === 'demo' ? page.waitForResponse(/\/dev\/geocode/) : null
       await openForm(page, '签到')
-      const geocoded = provider === 'demo' ? page.waitForResponse(/\/dev\/geocode/) : page.waitForFunction(() => (window as unknown as { __mapFake: { calls: string[] } }).__mapFake.calls.includes('Geocoder.getAddress'))
-      await geocoded
+      // The geocoder has answered (with its failure) before the form is judged.
+      if (asked) await asked
+      else await page.waitForFunction(() => (window as unknown as { __mapFake: { calls: string[] } }).__mapFake.calls.includes('Geocoder.getAddress'))
       await page.getByRole('button', { name: '发 表' }).tap()
       await expect(page.locator('.sign-in .error-register', { hasText: '*定位失败' })).toBeVisible()
       await expect(page.locator('.sign-in__position-text')).toHaveText('暂无位置信息')

@@ -69,15 +69,12 @@
     el.classList.add('amap-container')
     if (getComputedStyle(el).position === 'static') el.style.position = 'relative'
     el.appendChild(this._layer)
-    var self = this
-    function touchEvent(type) {
-      return function (ev) {
-        var t = (ev.changedTouches && ev.changedTouches[0]) || ev.touches[0]
-        if (!t) return
-        var box = el.getBoundingClientRect()
-        var pixel = new Pixel(Math.round(t.clientX - box.left), Math.round(t.clientY - box.top))
-        self._emit(type, { type: type, pixel: pixel, lnglat: self.containerToLngLat(pixel), target: self })
-      }
+    var touchEvent = (type) => (ev) => {
+      var t = (ev.changedTouches && ev.changedTouches[0]) || ev.touches[0]
+      if (!t) return
+      var box = el.getBoundingClientRect()
+      var pixel = new Pixel(Math.round(t.clientX - box.left), Math.round(t.clientY - box.top))
+      this._emit(type, { type: type, pixel: pixel, lnglat: this.containerToLngLat(pixel), target: this })
     }
     this._dom = {
       touchstart: touchEvent('touchstart'),
