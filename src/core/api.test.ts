@@ -261,6 +261,16 @@ describe("the page's early reply", () => {
     expect(root.kvEarly).not.toBeNull()
   })
 
+  it("takes note of the declaration the page read with it, as of an asked reply's", async () => {
+    const { store } = await app()
+    reply = (_req, res) => json(res, 200, { result: 'asked' })
+    await store.ajax.getData({ methods: 'get', url: 'v1/x' })
+    expect(store.ajax.declares('logout')).toBe(false)
+    leave({ reply: Promise.resolve({ status: 200, text: JSON.stringify({ result: 'early' }), extensions: 'logout' }) })
+    await store.ajax.getData({ methods: 'get', url: summary })
+    expect(store.ajax.declares('logout')).toBe(true)
+  })
+
   it('goes through the same failure handling as an asked reply', async () => {
     const { store, router } = await app()
     await router.push('/index')
