@@ -43,10 +43,11 @@ export function schoolIdByName(pairs: readonly SchoolPair[], name: string): stri
 }
 
 /**
- * A school id as the entry and approval bodies carry it: text. The scope data may give the id as a
- * number; bodies that type it as text convert here, when they are built.
+ * An id as the bodies that type it as text carry it (a school in an entry or an approval
+ * submission, a player in an entry). Scope and roster data may give ids as numbers; they are
+ * converted here, where a body or a kept entry is built. Anything else is no id ("").
  */
-export function schoolIdText(id: unknown): string {
+export function idText(id: unknown): string {
   if (typeof id === 'string') return id
   return typeof id === 'number' && Number.isFinite(id) ? String(id) : ''
 }

@@ -5,6 +5,7 @@
 // on this phone, and becomes theirs then. The older bare-list form is still read; every write
 // stores the wrapped form.
 import type { MatchTeamItem } from '@contract/matches'
+import { idText } from '@/core/scope'
 import type { KeyValueStore } from '@/host/types'
 import { emptyDisplay, type ItemDisplay, type PickerState } from './entryItems'
 
@@ -44,8 +45,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
 // Ids come from the service's scope and roster data, which may give them as numbers.
-const id = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-const ids = (v: unknown): string[] => (Array.isArray(v) ? v.map(id).filter((x) => x !== '') : [])
+const id = idText
+const ids = (v: unknown): string[] => (Array.isArray(v) ? v.map(idText).filter((x) => x !== '') : [])
 
 const sameMatch = (entry: unknown, mid: string): entry is Record<string, unknown> => isRecord(entry) && id(entry.mid) === mid
 const unowned = (entry: Record<string, unknown>): boolean => typeof entry.userId !== 'string' || entry.userId === ''
