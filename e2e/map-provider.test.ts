@@ -110,6 +110,19 @@ test.describe('with a position', () => {
       await expect(bar(page, '我的工作台')).toBeVisible()
     })
   }
+
+  test('amap: a provider that did not load is asked for again by "刷新试试", and then locates', async ({ page, context, service, loginAsDemo }) => {
+    const fake = (await useProvider(context, service.url, 'amap', { ...PLACES, scriptFails: true }))!
+    await loginAsDemo()
+    await openForm(page, '签到')
+    const dialog = page.getByRole('dialog').filter({ hasText: LOCATING_FAILED })
+    await expect(dialog).toBeVisible()
+    const asked = fake.scriptRequests.length
+    fake.setScriptFails(false)
+    await dialog.getByRole('button', { name: '刷新试试' }).tap()
+    await expect(page.locator('.sign-in__position-text')).toHaveText('杭州市 · 青少年体育训练中心')
+    expect(fake.scriptRequests.length).toBe(asked + 1)
+  })
 })
 
 test.describe('without a position', () => {

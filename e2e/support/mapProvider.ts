@@ -58,9 +58,17 @@ export interface FakeMapOptions {
 }
 
 /** Serves the fake provider at the loader's address; no request reaches the real provider. */
-export async function fakeMapProvider(context: BrowserContext, options: FakeMapOptions): Promise<{ scriptRequests: string[] }> {
+export interface FakeMapProvider {
+  /** Every request for the provider's script, in order. */
+  scriptRequests: string[]
+  /** From now on the script loads, or does not. */
+  setScriptFails(fails: boolean): void
+}
+
+export async function fakeMapProvider(context: BrowserContext, options: FakeMapOptions): Promise<FakeMapProvider> {
   const scriptRequests: string[] = []
-  const { scriptFails, ...answers } = options
+  const { scriptFails: failsAtFirst, ...answers } = options
+  let scriptFails = !!failsAtFirst
   await context.addInitScript((set) => {
     ;(window as unknown as { __mapFake: unknown }).__mapFake = { ...set, calls: [] }
   }, answers)
@@ -71,5 +79,10 @@ export async function fakeMapProvider(context: BrowserContext, options: FakeMapO
     if (scriptFails) return route.abort('internetdisconnected')
     await route.fulfill({ status: 200, body: FAKE, headers: { 'content-type': 'text/javascript; charset=utf-8' } })
   })
-  return { scriptRequests }
+  return {
+    scriptRequests,
+    setScriptFails: (fails) => {
+      scriptFails = fails
+    },
+  }
 }
