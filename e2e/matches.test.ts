@@ -92,7 +92,7 @@ test('workbench → 选送参赛 → two items → 保存 → reopen → 提 交
   await expect(page.locator('.entry-item')).toHaveCount(0)
   await expect(open.locator('.match__badge')).toHaveText('已提交')
   // The draft went with the submission.
-  expect(await page.evaluate(() => localStorage.getItem('kv:players'))).toBe('[]')
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kv:players'))) ?? 'null')).toEqual({ data: [] })
 
   await open.tap()
   const title = await open.locator('.match__title').textContent()
@@ -111,6 +111,34 @@ test('workbench → 选送参赛 → two items → 保存 → reopen → 提 交
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0))
   expect(await findings(page), 'submitted entry').toEqual([])
   await page.screenshot({ path: `${SHOTS}/03-entry-view.png` })
+})
+
+test('a saved entry survives a reload of the page: resumed whole, it is submitted without choosing again', async ({ page, loginAsDemo }) => {
+  await loginAsDemo()
+  await page.getByRole('button', { name: '选送参赛' }).tap()
+  const open = page.locator('.match', { hasText: '杭州市青少年足球联赛' })
+  await open.tap()
+  await pick(page, 0, 'event', ['足球', 'U10男子组'])
+  await pick(page, 0, 'school', ['星河小学'])
+  await choosePlayers(page, 0, '星河小学', 1)
+  await page.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:players'))) ?? 'null')
+  expect(stored.data).toHaveLength(1)
+  expect(stored.data[0].formData.teams[0].schoolId).toEqual(expect.any(String))
+
+  await page.reload()
+  await expect(bar(page, '我的工作台')).toBeVisible()
+  await page.getByRole('button', { name: '选送参赛' }).tap()
+  await open.tap()
+  expect(await itemRows(page, 0)).toEqual(['足球 U10男子组', '星河小学', '已选1人'])
+  const sent = page.waitForRequest((r) => r.method() === 'POST' && /\/matches\/[^/]+\/teams$/.test(r.url()))
+  await page.getByRole('button', { name: '提 交' }).tap()
+  await expect(page.locator('.entry-item .error-register')).toHaveCount(0)
+  await confirmSubmit(page)
+  const body = (await sent).postDataJSON() as { teams: { schoolId: unknown; playerIds: unknown[] }[] }
+  expect(body.teams).toEqual([expect.objectContaining({ schoolId: stored.data[0].formData.teams[0].schoolId, event: '足球', subEvent: 'U10男子组' })])
+  await expect(open.locator('.match__badge')).toHaveText('已提交')
 })
 
 test('a second page of matches comes on pull-up, and the entered match opens read-only', async ({ page, loginAsDemo }) => {

@@ -11,23 +11,27 @@ export const E2E_CLIENT_DIR = join(root, 'dist-e2e')
 // Beside the build, never inside it: the service serves the build folder.
 export const E2E_KEY_DIR = join(root, 'dist-e2e.keys')
 
-function buildClient(publicKey: string): void {
+/** The build with the production map adapter, made by the journeys that need it (e2e/support/mapProvider.ts). */
+export const E2E_AMAP_CLIENT_DIR = join(root, 'dist-e2e-amap')
+
+/** Builds the client into `outDir`; `env` adds build settings (the map provider, say). */
+export function buildClient(publicKey: string, outDir = E2E_CLIENT_DIR, env: Record<string, string> = {}): void {
   // Built aside and swapped in, so a service of another run never serves a half-written folder.
-  const fresh = `${E2E_CLIENT_DIR}.build-${process.pid}`
-  const old = `${E2E_CLIENT_DIR}.old-${process.pid}`
+  const fresh = `${outDir}.build-${process.pid}`
+  const old = `${outDir}.old-${process.pid}`
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   const built = spawnSync(process.execPath, [vite, 'build', '--outDir', fresh, '--emptyOutDir'], {
     cwd: root,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
-    env: { ...process.env, VITE_PACKAGE_PUBLIC_KEY: publicKey },
+    env: { ...process.env, VITE_PACKAGE_PUBLIC_KEY: publicKey, ...env },
   })
   if (built.status !== 0) {
     rmSync(fresh, { recursive: true, force: true })
     throw new Error(`vite build for the journeys failed (exit ${built.status}):\n${built.stdout}\n${built.stderr}`)
   }
-  if (existsSync(E2E_CLIENT_DIR)) renameSync(E2E_CLIENT_DIR, old)
-  renameSync(fresh, E2E_CLIENT_DIR)
+  if (existsSync(outDir)) renameSync(outDir, old)
+  renameSync(fresh, outDir)
   rmSync(old, { recursive: true, force: true })
 }
 
@@ -49,6 +53,8 @@ export default async function globalSetup(): Promise<void> {
     keys = generateKeyPair(E2E_KEY_DIR)
   }
   if (!reuse) {
+    // A later run's map-provider journeys must not take a build made from older sources.
+    rmSync(E2E_AMAP_CLIENT_DIR, { recursive: true, force: true })
     buildClient(keys.publicKey)
     console.log(`Journey build: ${E2E_CLIENT_DIR} (test publisher key in ${E2E_KEY_DIR})`)
   }

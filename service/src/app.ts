@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { UPLOAD_MAX_BYTES } from '../../contract/upload.ts'
+import { EXT_IDEMPOTENCY_KEY, EXT_LOGOUT, EXTENSIONS_HEADER } from '../../contract/extensions.ts'
 import { installAuth } from './auth.ts'
 import type { ServiceContext } from './context.ts'
 import { migrate, openDatabase, type DB } from './db.ts'
@@ -143,12 +144,17 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   return app
 }
 
+// Every reply declares the extensions this service offers beyond the plain contract.
+const DECLARED = `${EXT_IDEMPOTENCY_KEY}, ${EXT_LOGOUT}`
+
 function installCors(app: FastifyInstance, origins: string[]): void {
   const allowed = new Set(origins)
   app.addHook('onRequest', async (request, reply) => {
+    reply.header(EXTENSIONS_HEADER, DECLARED)
     const origin = request.headers.origin
     if (!origin || !allowed.has(origin)) return
     reply.header('access-control-allow-origin', origin)
+    reply.header('access-control-expose-headers', EXTENSIONS_HEADER)
     reply.header('vary', 'Origin')
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply

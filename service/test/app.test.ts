@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError } from '../src/settings.ts'
 import { ADMIN_TOKEN, addCoach, asAdmin, asCoach, login, makeApp, type TestApp } from './helpers.ts'
+import { EXT_IDEMPOTENCY_KEY, EXT_LOGOUT, EXTENSIONS_HEADER, parseExtensions } from '../../contract/extensions.ts'
 
 describe('admin API', () => {
   it('is off (404) without ADMIN_TOKEN, even with a header', async () => {
@@ -147,6 +148,23 @@ describe('replies', () => {
     expect(String(ok.headers['access-control-allow-headers'])).toContain('token')
     const other = await t.app.inject({ url: '/v1/utils/releases', headers: { origin: 'http://evil.example' } })
     expect(other.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('declares its extensions on every reply, refusals included, readable from the configured origin', async () => {
+    const origin = 'http://localhost:5173'
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/v1/coaches/aaaaaaaaaaaaaaaaaaaaaaaa/feeds',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token, content-type, idempotency-key' },
+    })
+    expect(String(preflight.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(expect.arrayContaining(['token', 'content-type', 'idempotency-key']))
+    for (const url of ['/v1/utils/releases', '/v1/nothing', '/v1/coaches/aaaaaaaaaaaaaaaaaaaaaaaa/sketch']) {
+      const r = await t.app.inject({ url, headers: { origin } })
+      expect(parseExtensions(String(r.headers[EXTENSIONS_HEADER.toLowerCase()]))).toEqual(new Set([EXT_IDEMPOTENCY_KEY, EXT_LOGOUT]))
+      expect(String(r.headers['access-control-expose-headers']).toLowerCase()).toContain(EXTENSIONS_HEADER.toLowerCase())
+    }
+    const elsewhere = await t.app.inject({ url: '/v1/utils/releases', headers: { origin: 'http://evil.example' } })
+    expect(elsewhere.headers['access-control-expose-headers']).toBeUndefined()
   })
 
   it('compresses larger text replies', async () => {

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RequestOptions } from '@contract/envelope'
+import { EXTENSIONS_HEADER, IDEMPOTENCY_HEADER } from '@contract/extensions'
 import { ApiClient, NETWORK_TROUBLE } from './api'
 import { Feedback, feedbackState } from './feedback'
 import { json, startServer, type SeenRequest, type TestServer } from './test-server'
@@ -172,6 +173,53 @@ describe('requests', () => {
   })
 })
 
+describe('extensions by declaration', () => {
+  const withDeclaration = (value: string | null) => (_req: SeenRequest, res: ServerResponse) => {
+    if (value !== null) res.setHeader(EXTENSIONS_HEADER, value)
+    json(res, 200, { result: 'ok' })
+  }
+  const keyed = { headers: { [IDEMPOTENCY_HEADER]: 'k-1' } }
+
+  it.each<{ declared: string | null; key: boolean; logout: boolean }>([
+    { declared: 'idempotency-key, logout', key: true, logout: true },
+    { declared: ' Idempotency-Key ', key: true, logout: false },
+    { declared: 'logout', key: false, logout: true },
+    { declared: '', key: false, logout: false },
+    { declared: null, key: false, logout: false },
+  ])('replies declaring $declared: write key $key, logout $logout', async ({ declared, key, logout }) => {
+    const { store } = await app()
+    reply = withDeclaration(declared)
+    await store.ajax.getData({ methods: 'get', url: 'v1/utils/releases' })
+    expect(store.ajax.declares('logout')).toBe(logout)
+    for (const methods of ['post', 'put'] as const) {
+      await store.ajax.getData({ methods, url: 'v1/x', params: { a: 1 }, config: keyed })
+      const seen = server.seen.at(-1)!
+      expect(seen.headers['idempotency-key']).toBe(key ? 'k-1' : undefined)
+      expect(seen.headers.token).toBe('tok-1')
+    }
+  })
+
+  it('the latest reply decides, per base address; a refusal declares as well, no reply changes nothing', async () => {
+    const { store } = await app()
+    const other = new ApiClient({ baseURL: server.base.replace('127.0.0.1', 'localhost') })
+    reply = withDeclaration('idempotency-key')
+    await store.ajax.getData({ methods: 'get', url: 'v1/x' })
+    expect(store.ajax.declares('idempotency-key')).toBe(true)
+    expect(other.declares('idempotency-key')).toBe(false)
+
+    reply = noAnswer
+    await store.ajax.getData({ methods: 'get', url: 'v1/x', errorCallback: () => {} })
+    expect(store.ajax.declares('idempotency-key')).toBe(true)
+
+    reply = (_req, res) => json(res, 409, { code: 40900, error: '已处理' })
+    await store.ajax.getData({ methods: 'post', url: 'v1/x', params: {}, config: keyed, errorCallback: () => {} })
+    expect(server.seen.at(-1)!.headers['idempotency-key']).toBe('k-1')
+    expect(store.ajax.declares('idempotency-key')).toBe(false)
+    await store.ajax.getData({ methods: 'post', url: 'v1/x', params: {}, config: keyed, errorCallback: () => {} })
+    expect(server.seen.at(-1)!.headers).not.toHaveProperty('idempotency-key')
+  })
+})
+
 describe("the page's early reply", () => {
   const root = document.documentElement as HTMLElement & { kvEarly?: unknown }
   const summary = 'v1/coaches/7/sketch'
@@ -211,6 +259,16 @@ describe("the page's early reply", () => {
     leave(over)
     expect(await store.ajax.getData({ methods, url: summary })).toEqual({ status: 200, data: { result: 'asked' } })
     expect(root.kvEarly).not.toBeNull()
+  })
+
+  it("takes note of the declaration the page read with it, as of an asked reply's", async () => {
+    const { store } = await app()
+    reply = (_req, res) => json(res, 200, { result: 'asked' })
+    await store.ajax.getData({ methods: 'get', url: 'v1/x' })
+    expect(store.ajax.declares('logout')).toBe(false)
+    leave({ reply: Promise.resolve({ status: 200, text: JSON.stringify({ result: 'early' }), extensions: 'logout' }) })
+    await store.ajax.getData({ methods: 'get', url: summary })
+    expect(store.ajax.declares('logout')).toBe(true)
   })
 
   it('goes through the same failure handling as an asked reply', async () => {

@@ -19,6 +19,8 @@ import {
 } from './image'
 import { goLogin } from './nav'
 import { apiBaseURL } from './settings'
+import { declaredHeaders, declares, learnExtensions } from './writeKey'
+import { EXTENSIONS_HEADER, type Extension } from '@contract/extensions'
 
 export type { ApiReply, RequestOptions } from '@contract/envelope'
 
@@ -64,7 +66,7 @@ function failureText(f: Failure): string {
 
 async function ask(url: string, init: RequestInit): Promise<EarlyReply> {
   const res = await fetch(url, init)
-  return { status: res.status, text: await res.text() }
+  return { status: res.status, text: await res.text(), extensions: res.headers.get(EXTENSIONS_HEADER) }
 }
 
 export class ApiClient {
@@ -80,6 +82,11 @@ export class ApiClient {
     this.toLogin = options.toLogin ?? goLogin
   }
 
+  /** Whether the service declared `extension` (contract/extensions.ts) on its latest reply. */
+  declares(extension: Extension): boolean {
+    return declares(this.baseURL, extension)
+  }
+
   /** Completes once: with the reply on a 2xx status, otherwise with nothing after the failure handling. */
   async getData<T = unknown>(o: RequestOptions): Promise<ApiReply<T> | undefined> {
     const withToken = !o.noToken
@@ -87,11 +94,13 @@ export class ApiClient {
     const headers: Record<string, string> = { Accept: 'application/json' }
     const extra = (o.config as { headers?: Record<string, string> } | undefined)?.headers
     let body: string | undefined
-    if ((method === 'POST' || method === 'PUT') && o.params !== undefined) {
+    const writes = method === 'POST' || method === 'PUT'
+    if (writes && o.params !== undefined) {
       body = JSON.stringify(o.params)
       headers['Content-Type'] = 'application/json'
-      if (extra) Object.assign(headers, extra)
     }
+    // A post without a body (a binding) still carries its transport options.
+    if (writes && extra) Object.assign(headers, extra)
     if (withToken) {
       const token = this.session.getToken()
       if (token) headers.token = token
@@ -99,13 +108,15 @@ export class ApiClient {
 
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), this.timeout)
+    const base = this.baseURL
     let failure: Failure
     try {
-      const url = this.baseURL + o.url.replace(/^\/+/, '')
+      const url = base + o.url.replace(/^\/+/, '')
       const early = takeEarlyAnswer(url, method, headers.token)
-      const { status, text } = early
+      const { status, text, extensions } = early
         ? await untilAborted(early, abort.signal)
-        : await ask(url, { method, headers, body, signal: abort.signal })
+        : await ask(url, { method, headers: declaredHeaders(base, headers), body, signal: abort.signal })
+      if (extensions !== undefined) learnExtensions(base, extensions)
       let parsed: unknown
       if (text.trim() !== '') {
         try {

@@ -7,6 +7,8 @@
 export interface EarlyReply {
   status: number
   text: string
+  /** The reply's extensions header (null when it had none); absent when it was not read. */
+  extensions?: string | null
 }
 
 export interface EarlyAnswer {

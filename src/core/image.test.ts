@@ -158,8 +158,15 @@ describe('createUpload', () => {
 
 describe('the Idempotency-Key of an upload', () => {
   const keyOf = (req: SeenRequest) => String(req.headers['idempotency-key'] ?? '')
+  /** A reply of the service under the declaration it now makes. */
+  async function hear(declared: string | null) {
+    server.declare(declared)
+    server.ok('GET', 'v1/utils/contact', {})
+    await api().getData({ methods: 'get', url: 'v1/utils/contact' })
+  }
 
   it('a retry of the same pictures goes under the first keys; other pictures and other kinds get new ones', async () => {
+    await hear('idempotency-key, logout')
     answerUploads(stored)
     const [a, b] = files('a.jpg', 'b.jpg')
     const send = (paths: string[], query = QUERY) => api().createUpload(paths, { query, method: 'post', callback: vi.fn() })
@@ -181,6 +188,16 @@ describe('the Idempotency-Key of an upload', () => {
     server.on('POST', OTHER, () => stored('x'))
     await send([a.path], OTHER)
     expect(keyOf(server.seen('POST', OTHER)[0])).not.toBe(new Map(first).get('a.jpg'))
+  })
+
+  it.each([null, 'logout'])('a service whose replies declare %s gets uploads without a key', async (declared) => {
+    await hear(declared)
+    answerUploads(stored)
+    const [a] = files('a.jpg')
+    await api().createUpload([a.path], { query: QUERY, method: 'post', callback: vi.fn() })
+    const [sent] = server.seen('POST', QUERY)
+    expect(sent.headers.token).toBe('tok-1')
+    expect(sent.headers).not.toHaveProperty('idempotency-key')
   })
 })
 

@@ -7,7 +7,7 @@ import { Feedback } from './feedback'
 import { host } from './host'
 import { api, useUserStore } from './user'
 import { validate } from './validate'
-import { uploadKey } from './writeKey'
+import { declaredHeaders, uploadKey } from './writeKey'
 import type { UploadCallback as PhotoSheet } from '@/widgets/types'
 
 export const IMG_TYPE_TEXT = '图片格式限制jpg和png'
@@ -230,7 +230,7 @@ export async function createUpload(
   }
   await Promise.all(
     list.map(async (file, index) => {
-      const headers: Record<string, string> = { ...(token ? { token } : {}), ...uploadKey(options.method, url, file) }
+      const headers = declaredHeaders(client.baseURL, { ...(token ? { token } : {}), ...uploadKey(options.method, url, file) })
       const onProgress = ({ loaded, total }: TransferProgress) => {
         if (typeof loaded === 'number' && typeof total === 'number' && total > 0) showSent(index, loaded / total)
       }

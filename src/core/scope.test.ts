@@ -52,8 +52,8 @@ describe('picker rules', () => {
         text: '田径',
         value: '田径',
         children: [
-          { text: '100米', value: '100米', children: [] },
-          { text: '跳远', value: '跳远', children: [] },
+          { text: '100米', value: '100米' },
+          { text: '跳远', value: '跳远' },
         ],
       },
       { text: '游泳', value: '游泳', children: [] },

@@ -42,6 +42,16 @@ export function schoolIdByName(pairs: readonly SchoolPair[], name: string): stri
   return id
 }
 
+/**
+ * An id as the bodies that type it as text carry it (a school in an entry or an approval
+ * submission, a player in an entry). Scope and roster data may give ids as numbers; they are
+ * converted here, where a body or a kept entry is built. Anything else is no id ("").
+ */
+export function idText(id: unknown): string {
+  if (typeof id === 'string') return id
+  return typeof id === 'number' && Number.isFinite(id) ? String(id) : ''
+}
+
 /** One entry of the event / sub-event cascade; events have no parent. */
 export interface CascadeEntry {
   label: string
@@ -61,23 +71,28 @@ export function subEventCascade(reply: CoachSubEventsResult | null | undefined):
   return entries
 }
 
-/** Picker option tree (Vant's cascading `columns` form) built from the flat cascade list. */
+/**
+ * Picker option tree (Vant's cascading `columns` form) built from the flat cascade list. The picker
+ * opens one more column for every option that has `children`, even an empty list: events always
+ * carry it (an event without sub-events shows an empty second column), sub-events never, so the
+ * picker has exactly two columns.
+ */
 export interface CascadeOption {
   text: string
   value: string
-  children: CascadeOption[]
+  children?: CascadeOption[]
 }
 
 export function cascadeColumns(entries: readonly CascadeEntry[]): CascadeOption[] {
   const roots: CascadeOption[] = []
   const byName = new Map<string, CascadeOption>()
   for (const entry of entries) {
-    const option: CascadeOption = { text: entry.label, value: entry.value, children: [] }
     if (entry.parent === undefined) {
+      const option: CascadeOption = { text: entry.label, value: entry.value, children: [] }
       roots.push(option)
       byName.set(entry.value, option)
     } else {
-      byName.get(entry.parent)?.children.push(option)
+      byName.get(entry.parent)?.children?.push({ text: entry.label, value: entry.value })
     }
   }
   return roots

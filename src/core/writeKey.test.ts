@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createWriteKey, IDEMPOTENCY_HEADER } from './writeKey'
+import { createWriteKey, declaredHeaders, IDEMPOTENCY_HEADER, learnExtensions } from './writeKey'
 
 const keyOf = (c: { headers: Record<string, string> }) => c.headers[IDEMPOTENCY_HEADER]
 
@@ -22,5 +22,24 @@ describe('createWriteKey', () => {
 
   it('gives separate writers separate keys', () => {
     expect(keyOf(createWriteKey().config({}))).not.toBe(keyOf(createWriteKey().config({})))
+  })
+})
+
+describe('declaredHeaders', () => {
+  const base = 'http://declared.test/'
+  const headers = { token: 't', 'idempotency-key': 'k-lower', 'Content-Type': 'application/json' }
+
+  it.each<{ declared: string | null; kept: string[] }>([
+    { declared: 'idempotency-key', kept: ['token', 'idempotency-key', 'Content-Type'] },
+    { declared: 'logout', kept: ['token', 'Content-Type'] },
+    { declared: null, kept: ['token', 'Content-Type'] },
+  ])('after a reply declaring $declared the key goes out only when declared, however its name is written', ({ declared, kept }) => {
+    learnExtensions(base, declared)
+    expect(Object.keys(declaredHeaders(base, headers))).toEqual(kept)
+    expect(Object.keys(declaredHeaders(base, { [IDEMPOTENCY_HEADER]: 'k' })).length).toBe(declared === 'idempotency-key' ? 1 : 0)
+  })
+
+  it('a base address nothing was heard from yet gets no key', () => {
+    expect(declaredHeaders('http://never-heard.test/', headers)).toEqual({ token: 't', 'Content-Type': 'application/json' })
   })
 })

@@ -1,7 +1,32 @@
 // One Idempotency-Key per logical write: a retry of the same content reuses it, so a write whose
 // reply was lost is taken once; changed content or a finished write starts a new key.
+//
+// Whether the key goes out at all is decided here too: only to a service that declares the
+// extension (see contract/extensions.ts). Every request and upload passes its headers through
+// `declaredHeaders`, whatever its method.
+import { EXT_IDEMPOTENCY_KEY, IDEMPOTENCY_HEADER, parseExtensions, type Extension } from '@contract/extensions'
 
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+export { IDEMPOTENCY_HEADER }
+
+// What the latest readable reply of each base address declared.
+const declared = new Map<string, Set<string>>()
+
+/** Takes note of a reply's declaration header (null: the reply declared nothing). */
+export function learnExtensions(baseURL: string, header: string | null): void {
+  declared.set(baseURL, parseExtensions(header))
+}
+
+/** Whether the service at `baseURL` stands declared to offer `extension`. */
+export function declares(baseURL: string, extension: Extension): boolean {
+  return declared.get(baseURL)?.has(extension) ?? false
+}
+
+/** `headers` without the ones the service at `baseURL` has not declared. */
+export function declaredHeaders(baseURL: string, headers: Record<string, string>): Record<string, string> {
+  if (declares(baseURL, EXT_IDEMPOTENCY_KEY)) return headers
+  const lower = IDEMPOTENCY_HEADER.toLowerCase()
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== lower))
+}
 
 function randomKey(): string {
   // getRandomValues works outside secure contexts too (randomUUID does not).

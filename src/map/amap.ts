@@ -1,6 +1,6 @@
 // Production map provider: the AMap JS API, loaded through its npm loader with the access key
 // from the settings. Only the few calls the sign-in form needs are wrapped here.
-import { load as loadAmapApi } from '@amap/amap-jsapi-loader'
+import * as amapLoader from '@amap/amap-jsapi-loader'
 import type {
   AddressComponents,
   GeoFix,
@@ -161,11 +161,19 @@ export async function createAmapService(settings: AmapSettings): Promise<MapServ
       securityJsCode: settings.securityCode,
     }
   }
-  const AMap = (await loadAmapApi({
-    key: settings.key,
-    version: '2.0',
-    plugins: ['AMap.Geolocation', 'AMap.Geocoder'],
-  })) as AMapNamespace
+  let AMap: AMapNamespace
+  try {
+    AMap = (await amapLoader.load({
+      key: settings.key,
+      version: '2.0',
+      plugins: ['AMap.Geolocation', 'AMap.Geocoder'],
+    })) as AMapNamespace
+  } catch (err) {
+    // The loader keeps a failed load for the life of the page; forget it, so that "刷新试试"
+    // asks for the script again. (`reset` is in the loader's build, not in its types.)
+    ;(amapLoader as unknown as { reset?: () => void }).reset?.()
+    throw err
+  }
   const geocoder = new AMap.Geocoder({ extensions: 'all', radius: 1000 })
   const geolocation = new AMap.Geolocation({ enableHighAccuracy: true, timeout: 10000 })
 

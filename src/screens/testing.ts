@@ -5,6 +5,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { EXT_IDEMPOTENCY_KEY, EXT_LOGOUT, EXTENSIONS_HEADER } from '@contract/extensions'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Router } from 'vue-router'
 import App from '@/App.vue'
@@ -45,6 +46,11 @@ export interface TestServer {
   ok(method: string, path: string | RegExp, result: unknown): void
   /** Requests seen for `method` + `path`. */
   seen(method: string, path: string | RegExp): SeenRequest[]
+  /**
+   * The extensions every reply declares from now on (contract/extensions.ts); null declares none,
+   * as a service that speaks only the plain contract. At the start: both, as the reference service.
+   */
+  declare(extensions: string | null): void
   close(): Promise<void>
 }
 
@@ -78,6 +84,7 @@ function readBody(req: http.IncomingMessage): Promise<unknown> {
 export async function startTestServer(): Promise<TestServer> {
   const rules: Rule[] = []
   const requests: SeenRequest[] = []
+  let extensions: string | null = `${EXT_IDEMPOTENCY_KEY}, ${EXT_LOGOUT}`
 
   const server = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://local')
@@ -100,7 +107,10 @@ export async function startTestServer(): Promise<TestServer> {
       return
     }
     const text = answer.body === undefined ? '' : JSON.stringify(answer.body)
-    res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' })
+    res.writeHead(answer.status ?? 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      ...(extensions === null ? {} : { [EXTENSIONS_HEADER]: extensions }),
+    })
     res.end(text)
   })
   // Keep-alive sockets would outlive the test and hold the port.
@@ -120,6 +130,9 @@ export async function startTestServer(): Promise<TestServer> {
     },
     seen(method, path) {
       return requests.filter((r) => matches({ method, path }, r.method, r.path))
+    },
+    declare(value) {
+      extensions = value
     },
     close() {
       server.closeAllConnections()

@@ -54,7 +54,10 @@ describe('settings', () => {
     ['hangs up', { hangUp: true }],
   ])('logout asks the service to end the session with its token, and ends here when the service %s', async (_what, answer) => {
     server.on('POST', `v1/coaches/${USER}/logout`, answer)
-    const screen = await open('/set')
+    // The workbench's replies have declared the logout extension by the time the coach is here.
+    const screen = await open('/index')
+    await screen.until(() => server.seen('GET', `v1/coaches/${USER}/sketch`).length > 0, 'summary')
+    await screen.go('/set')
     await screen.tap('退出登录', 'button')
     await screen.until(() => !!dialogButton('confirm'))
     dialogButton('confirm')!.click()
@@ -64,6 +67,24 @@ describe('settings', () => {
     expect(screen.route()).toBe('front')
     expect(screen.store.getToken()).toBe('')
     expect(feedbackState.toast).toBeNull()
+  })
+
+  it.each([
+    ['declares nothing', null],
+    ['declares only the write key', 'idempotency-key'],
+  ])('a service that %s is not asked to log out; the coach is logged out here all the same', async (_what, declared) => {
+    server.declare(declared)
+    server.ok('POST', `v1/coaches/${USER}/logout`, { loggedOut: true })
+    const screen = await open('/index')
+    await screen.until(() => server.seen('GET', `v1/coaches/${USER}/sketch`).length > 0, 'summary')
+    await screen.go('/set')
+    await screen.tap('退出登录', 'button')
+    await screen.until(() => !!dialogButton('confirm'))
+    dialogButton('confirm')!.click()
+    await screen.until(() => screen.route() === 'front', 'start screen')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(server.seen('POST', `v1/coaches/${USER}/logout`)).toHaveLength(0)
+    expect(screen.store.getToken()).toBe('')
   })
 
   it('after logout a screen that needs a session leads to the login screen', async () => {

@@ -109,6 +109,20 @@ describe('approval submission form', () => {
     expect(q('.record-row')!.textContent).toContain('待审批')
   })
 
+  it('a school id the scope gives as a number is filed as text', async () => {
+    server.ok('GET', SCOPE, { eventNames: ['足球'], schools: [[3, '星河小学']] })
+    server.ok('POST', FLOWS, {})
+    const a = await openForm()
+    await type(a, '#flow-title', '关于周末训练的呈批')
+    await chooseSchool(a, '星河小学')
+    await type(a, '#flow-content', '拟同意。')
+    await a.tap('提 交', 'button')
+    await a.until(() => !!dialog(), 'question')
+    dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await a.until(() => server.seen('POST', FLOWS).length === 1, 'post')
+    expect((server.seen('POST', FLOWS)[0].body as FlowBody).schoolId).toBe('3')
+  })
+
   it('a refused submission keeps the form; leaving and coming back starts empty', async () => {
     server.on('POST', FLOWS, { status: 400, body: { code: 40000, error: '发文单位不在您的管辖范围内' } })
     const a = await openForm()

@@ -146,15 +146,17 @@ describe('leave detail', () => {
 
   it('an attachment that fails in the viewer fetches the record again, and the viewer shows the fresh address', async () => {
     const stale = record({ attachmentUrl: 'http://files.test/s/sig1/note.jpg' })
-    server.ok('GET', ONE, { ...stale, attachmentUrl: 'http://files.test/s/sig2/note.jpg' })
     const a = await open(stale)
+    // The fresh address comes from the list: no read of one leave request is in the contract.
+    server.ok('GET', LIST, { leaves: [record({ leaveId: 'other' }), { ...stale, attachmentUrl: 'http://files.test/s/sig2/note.jpg' }] })
     await a.until(() => !!document.querySelector('.leave-detail__thumb'), 'the attachment')
     document.querySelector<HTMLElement>('.leave-detail__attachment')!.click()
     await a.until(() => !!document.querySelector('.preview1__picture'), 'the viewer')
     document.querySelector('.preview1__picture')!.dispatchEvent(new Event('error'))
-    await a.until(() => server.seen('GET', ONE).length === 1, 'the record again')
+    await a.until(() => server.seen('GET', LIST).length === 2, 'the list again')
     await a.until(() => document.querySelector('.preview1__picture')!.getAttribute('src')!.startsWith('http://files.test/s/sig2/note.jpg'), 'the fresh address')
     expect(document.querySelector('.leave-detail__thumb')!.getAttribute('src')).toMatch(/^http:\/\/files\.test\/s\/sig2\/note\.jpg/)
+    expect(server.seen('GET', ONE)).toHaveLength(0)
   })
 
   it('a lost reply then a second tap takes the decision once', async () => {
@@ -170,18 +172,21 @@ describe('leave detail', () => {
     expect(keys).toHaveLength(2)
     expect(keys[1]).toBe(keys[0])
     expect(svc.taken()).toBe(1)
+    // The move back ends here, not in the next test.
+    await a.until(() => a.route() === 'ask_leave', 'back to the list')
   })
 
-  it('a decision taken elsewhere: the service message, then the record as it stands, no second decision', async () => {
+  it('a decision taken elsewhere: the service message, then the list as it stands, nothing else asked, no second decision', async () => {
     const svc = decisions(record())
     const a = await open(record())
     await a.until(() => buttons().length === 2, 'buttons')
     svc.decide('rejected')
+    server.ok('GET', LIST, { leaves: [record({ status: 'rejected' })] })
     await answer(a, '同 意')
     await a.until(() => a.toast() === ALREADY, 'refusal')
-    await a.until(() => document.querySelector('.leave-detail__result')?.textContent === '已拒绝', 'record as it stands')
-    expect(buttons()).toEqual([])
-    expect(a.route()).toBe('ask_leave_detail')
+    await a.until(() => a.route() === 'ask_leave' && document.querySelector('.record-row')?.textContent?.includes('已拒绝') === true, 'the list reloaded')
+    expect(server.seen('GET', ONE)).toHaveLength(0)
+    expect(server.requests.filter((r) => r.path === ONE).map((r) => r.method)).toEqual(['POST'])
     expect(svc.taken()).toBe(0)
   })
 

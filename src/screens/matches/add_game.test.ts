@@ -43,7 +43,7 @@ const items = () => [...document.querySelectorAll<HTMLElement>('.add-game .entry
 const errorLines = () => items().map((el) => [...el.querySelectorAll('.error-register')].map((e) => e.textContent))
 const visibleDialog = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none') ?? null
-const saved = (a: MountedApp) => JSON.parse(a.host.storageMap.get(SAVED_KEY) ?? 'null')
+const saved = (a: MountedApp) => JSON.parse(a.host.storageMap.get(SAVED_KEY) ?? 'null')?.data
 const rowText = (i: number, row: 'event' | 'school' | 'players') =>
   items()[i].querySelector(`.entry-item__${row} .entry-item__value`)?.textContent?.trim()
 
@@ -287,6 +287,48 @@ describe('saved entries', () => {
     await a.until(() => a.route() === 'select_game', 'list')
     await openForm(a, 'm2')
     expect([rowText(0, 'event'), rowText(0, 'players')]).toEqual(['请选择项目', '请选择队员'])
+  })
+
+  it('a saved entry resumes whole, with school ids the scope gave as numbers, and submits as text without choosing again', async () => {
+    server.ok('GET', SCOPE, { eventNames: ['足球'], schools: [[11, '星河小学'], [12, '明德中学']] })
+    server.on('POST', teamsPath('m1'), { status: 200, body: { result: { matchId: 'm1', status: 'submitted' } } })
+    const a = await start()
+    await openForm(a, 'm1')
+    await fill(a, 0)
+    await a.tap('保存', 'button')
+    a.host.pressBack()
+    await a.until(() => a.route() === 'select_game', 'list')
+
+    await openForm(a, 'm1')
+    expect([rowText(0, 'event'), rowText(0, 'school'), rowText(0, 'players')]).toEqual(['足球 U12男子组', '明德中学', '已选2人'])
+    await submit(a)
+    await confirmDialog(a)
+    await a.until(() => server.seen('POST', teamsPath('m1')).length === 1, 'entry sent')
+    expect(errorLines().flat()).toEqual([])
+    expect(server.seen('POST', teamsPath('m1'))[0].body).toEqual({
+      teams: [{ playerIds: ['p1', 'p2'], schoolId: '12', event: '足球', subEvent: 'U12男子组' }],
+    })
+  })
+
+  it('a draft in the older bare-list form, written before drafts had owners, resumes for the coach and becomes theirs', async () => {
+    const old = { mid: 'm1', formData: { teams: [{ playerIds: ['x'], schoolId: 's1', event: '篮球', subEvent: '小学男子组' }] }, list_pro: [{ event: ['篮球', '小学男子组'], schoolName: ['星河小学'], players: ['已选1人'], players_list: {} }] }
+    const a = await start({ stored: JSON.stringify([old]) })
+    await openForm(a, 'm1')
+    expect([rowText(0, 'event'), rowText(0, 'school'), rowText(0, 'players')]).toEqual(['篮球 小学男子组', '星河小学', '已选1人'])
+    expect(saved(a)).toEqual([{ ...old, userId: USER }])
+  })
+
+  it('the event picker shows two linked columns: events, and the sub-events of the one chosen', async () => {
+    const a = await start()
+    await openForm(a, 'm1')
+    items()[0].querySelector<HTMLElement>('.entry-item__event')!.click()
+    const picker = () => document.querySelector<HTMLElement>('.add-game__event-picker')
+    await a.until(() => !!picker()?.querySelectorAll('.van-picker-column__item').length, 'event picker')
+    const columns = () => [...picker()!.querySelectorAll('.van-picker-column')].map((c) => [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent?.trim()))
+    expect(columns()).toEqual([['足球', '篮球', '射箭'], ['U10男子组', 'U12男子组']])
+    picker()!.querySelectorAll('.van-picker-column')[0].querySelectorAll<HTMLElement>('.van-picker-column__item')[2].click()
+    await a.until(() => columns()[1]?.length === 0, 'sub-events of 射箭')
+    expect(columns()).toHaveLength(2)
   })
 
   it("another coach's saved entry is never shown, and saving leaves it in place", async () => {

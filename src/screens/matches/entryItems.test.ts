@@ -63,6 +63,10 @@ describe('the picker hand-back', () => {
     expect(isComplete(teams)).toBe(false)
   })
 
+  it('takes player ids the roster gave as numbers as text, and drops what is no id', () => {
+    expect(pickerReturnOf({ index: 0, playerIds: [7, 'p2', null, Number.NaN], players_list: {} })?.playerIds).toEqual(['7', 'p2'])
+  })
+
   it.each([
     ['no record', undefined],
     ['no index', { playerIds: ['p1'] }],

@@ -2,6 +2,7 @@
 // completeness check that reads the same table, and the hand-back of the recipient picker.
 import type { MatchTeamItem } from '@contract/matches'
 import { errorLines, hasErrors, type ErrorRule } from '@/core/formErrors'
+import { idText } from '@/core/scope'
 import { chosenText, type KeptSelection, type PickerReturn } from '@/screens/notices/selection'
 
 export type { PickerReturn }
@@ -67,7 +68,8 @@ export function pickerReturnOf(value: unknown): PickerReturn | null {
   const v = value as Record<string, unknown>
   const index = Number(v.index)
   if (!Number.isInteger(index) || index < 0) return null
-  const playerIds = Array.isArray(v.playerIds) ? v.playerIds.filter((id): id is string => typeof id === 'string') : []
+  // The roster may give ids as numbers; the entry carries them as text.
+  const playerIds = Array.isArray(v.playerIds) ? v.playerIds.map(idText).filter((id) => id !== '') : []
   const players_list = (v.players_list && typeof v.players_list === 'object' ? v.players_list : {}) as KeptSelection
   return { index, playerIds, players_list }
 }

@@ -13,7 +13,12 @@ function store(initial?: string) {
   if (initial !== undefined) host.storage.set(SAVED_KEY, initial)
   return host.storage
 }
-const stored = (s: ReturnType<typeof store>) => JSON.parse(s.get(SAVED_KEY)!)
+// Stored as { data: [...] }.
+const stored = (s: ReturnType<typeof store>) => {
+  const value = JSON.parse(s.get(SAVED_KEY)!)
+  expect(Object.keys(value)).toEqual(['data'])
+  return value.data
+}
 
 describe('saved entries', () => {
   it('saving twice for one match keeps one entry, the later one; another match adds one', () => {
@@ -36,14 +41,23 @@ describe('saved entries', () => {
     expect(findSaved(s, 'c1', 'm1')?.formData.teams[0].schoolId).toBe('s1')
   })
 
-  it('an entry saved before entries had owners is read but resumed by nobody, and stays stored', () => {
-    const unowned = entry('m1', 'old')
-    const s = store(JSON.stringify([unowned]))
-    expect(findSaved(s, 'c1', 'm1')).toBeNull()
+  it.each([
+    ['the wrapped form', (list: unknown[]) => JSON.stringify({ data: list })],
+    ['the older bare list', (list: unknown[]) => JSON.stringify(list)],
+  ])('an entry without an owner (in %s) is resumed by the first coach to open it, and is theirs from then on', (_form, write) => {
+    const other = { ...entry('m2', 'x'), userId: 'c2' }
+    const s = store(write([entry('m1', 'old'), other]))
+    expect(findSaved(s, 'c1', 'm1')?.formData.teams[0].schoolId).toBe('old')
+    expect(stored(s)).toEqual([{ ...entry('m1', 'old'), userId: 'c1' }, other])
+    expect(findSaved(s, 'c3', 'm1')).toBeNull()
     saveEntry(s, 'c1', entry('m1', 'mine'))
-    removeSaved(s, 'c2', 'm1')
-    expect(stored(s)).toEqual([unowned, { ...entry('m1', 'mine'), userId: 'c1' }])
-    expect(findSaved(s, 'c1', 'm1')?.formData.teams[0].schoolId).toBe('mine')
+    expect(stored(s)).toEqual([{ ...entry('m1', 'mine'), userId: 'c1' }, other])
+  })
+
+  it('ids the scope or roster gave as numbers resume as text, so the school stays chosen', () => {
+    const numeric = { mid: 7, userId: 'c1', formData: { teams: [{ playerIds: [11, 'p2'], schoolId: 5, event: '足球', subEvent: 'U10男子组' }] }, list_pro: [shown('星河小学')] }
+    const s = store(JSON.stringify({ data: [numeric] }))
+    expect(findSaved(s, 'c1', '7')?.formData.teams).toEqual([{ playerIds: ['11', 'p2'], schoolId: '5', event: '足球', subEvent: 'U10男子组' }])
   })
 
   it.each([
@@ -59,7 +73,7 @@ describe('saved entries', () => {
   })
 
   it('a damaged entry resumes in shape: one display entry per item, texts only', () => {
-    const s = store(JSON.stringify([{ mid: 'm1', userId: 'c1', formData: { teams: [{ schoolId: 5, event: '足球' }, null] }, list_pro: 'x' }]))
+    const s = store(JSON.stringify([{ mid: 'm1', userId: 'c1', formData: { teams: [{ schoolId: true, event: '足球' }, null] }, list_pro: 'x' }]))
     expect(findSaved(s, 'c1', 'm1')).toEqual({
       mid: 'm1',
       userId: 'c1',
@@ -73,9 +87,9 @@ describe('saved entries', () => {
     })
   })
 
-  it('removing drops every entry of the coach for that match and keeps the rest', () => {
-    const s = store(JSON.stringify([{ ...entry('m1'), userId: 'c1' }, { ...entry('m2'), userId: 'c1' }, { ...entry('m1'), userId: 'c1' }]))
+  it("removing drops the coach's and the ownerless entries for that match and keeps the rest", () => {
+    const s = store(JSON.stringify({ data: [{ ...entry('m1'), userId: 'c1' }, { ...entry('m2'), userId: 'c1' }, entry('m1'), { ...entry('m1'), userId: 'c2' }] }))
     removeSaved(s, 'c1', 'm1')
-    expect(stored(s).map((e: { mid: string }) => e.mid)).toEqual(['m2'])
+    expect(stored(s)).toEqual([{ ...entry('m2'), userId: 'c1' }, { ...entry('m1'), userId: 'c2' }])
   })
 })

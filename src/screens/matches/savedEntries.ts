@@ -1,8 +1,11 @@
-// Match entries saved on the phone ("保存"), as one JSON list under the key "players". Each entry
-// carries the user id of the coach who saved it, and a coach reads only their own: another coach
-// signed in on the same phone never sees or resumes them. Entries written before they carried a
-// user id still parse and stay stored, but nobody resumes them: they may be another coach's.
+// Match entries saved on the phone ("保存") under the key "players", as the JSON text
+// { "data": [ entry, ... ] }. Each entry carries the user id of the coach who saved it, and a coach
+// reads only their own: another coach signed in on the same phone never sees or resumes them. An
+// entry written before entries carried an owner is resumed by the first coach who opens its match
+// on this phone, and becomes theirs then. The older bare-list form is still read; every write
+// stores the wrapped form.
 import type { MatchTeamItem } from '@contract/matches'
+import { idText } from '@/core/scope'
 import type { KeyValueStore } from '@/host/types'
 import { emptyDisplay, type ItemDisplay, type PickerState } from './entryItems'
 
@@ -15,30 +18,50 @@ export interface SavedEntry {
   list_pro: ItemDisplay[]
 }
 
+/** What is stored under the key. */
+export interface SavedEntries {
+  data: SavedEntry[]
+}
+
 /** The stored list as it stands, or null when it cannot be read (hand-edited, cut short). */
 function readList(store: KeyValueStore): unknown[] | null {
   const text = store.get(SAVED_KEY)
   if (text === null || text === '') return []
   try {
-    const list: unknown = JSON.parse(text)
-    return Array.isArray(list) ? list : null
+    const value: unknown = JSON.parse(text)
+    if (Array.isArray(value)) return value
+    if (isRecord(value) && Array.isArray(value.data)) return value.data
+    return null
   } catch {
     return null
   }
 }
 
+function writeList(store: KeyValueStore, list: unknown[]): void {
+  store.set(SAVED_KEY, JSON.stringify({ data: list }))
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
+// Ids come from the service's scope and roster data, which may give them as numbers.
+const id = idText
+const ids = (v: unknown): string[] => (Array.isArray(v) ? v.map(idText).filter((x) => x !== '') : [])
+
+const sameMatch = (entry: unknown, mid: string): entry is Record<string, unknown> => isRecord(entry) && id(entry.mid) === mid
+const unowned = (entry: Record<string, unknown>): boolean => typeof entry.userId !== 'string' || entry.userId === ''
 
 function ownedBy(entry: unknown, userId: string, mid: string): entry is Record<string, unknown> {
-  if (!isRecord(entry) || entry.mid !== mid) return false
-  // An entry without an owner may be another coach's: it stays stored, but nobody resumes it.
-  return userId !== '' && entry.userId === userId
+  return userId !== '' && sameMatch(entry, mid) && entry.userId === userId
 }
 
-function lastIndexOwned(list: unknown[], userId: string, mid: string): number {
-  for (let i = list.length - 1; i >= 0; i--) if (ownedBy(list[i], userId, mid)) return i
+/** The coach's own, or one nobody owns yet. */
+function open(entry: unknown, userId: string, mid: string): entry is Record<string, unknown> {
+  return userId !== '' && sameMatch(entry, mid) && (entry.userId === userId || unowned(entry))
+}
+
+function lastIndex(list: unknown[], take: (entry: unknown) => boolean): number {
+  for (let i = list.length - 1; i >= 0; i--) if (take(list[i])) return i
   return -1
 }
 
@@ -49,7 +72,7 @@ function restore(entry: Record<string, unknown>, mid: string): SavedEntry {
   const rawDisplay = Array.isArray(entry.list_pro) ? entry.list_pro : []
   const teams = rawTeams.map((t) => {
     const item = isRecord(t) ? t : {}
-    return { playerIds: texts(item.playerIds), schoolId: text(item.schoolId), event: text(item.event), subEvent: text(item.subEvent) }
+    return { playerIds: ids(item.playerIds), schoolId: id(item.schoolId), event: text(item.event), subEvent: text(item.subEvent) }
   })
   const list_pro = teams.map((_, i): ItemDisplay => {
     const d = rawDisplay[i]
@@ -64,12 +87,21 @@ function restore(entry: Record<string, unknown>, mid: string): SavedEntry {
   return { mid, userId: typeof entry.userId === 'string' ? entry.userId : undefined, formData: { teams }, list_pro }
 }
 
-/** The signed-in coach's saved entry for the match (the last one when several), or null. */
+/**
+ * The signed-in coach's saved entry for the match (the last one when several), or null. An entry
+ * without an owner is resumed too, and is stored as the coach's from then on.
+ */
 export function findSaved(store: KeyValueStore, userId: string, mid: string): SavedEntry | null {
   const list = readList(store)
   if (!list) return null
-  const at = lastIndexOwned(list, userId, mid)
-  return at < 0 ? null : restore(list[at] as Record<string, unknown>, mid)
+  const at = lastIndex(list, (e) => open(e, userId, mid))
+  if (at < 0) return null
+  const entry = list[at] as Record<string, unknown>
+  if (unowned(entry)) {
+    list[at] = { ...entry, userId }
+    writeList(store, list)
+  }
+  return { ...restore(entry, mid), userId }
 }
 
 /**
@@ -83,16 +115,19 @@ export function saveEntry(
 ): void {
   const list = readList(store) ?? []
   const saved: SavedEntry = JSON.parse(JSON.stringify({ ...entry, userId }))
-  const at = lastIndexOwned(list, userId, entry.mid)
+  const at = lastIndex(list, (e) => ownedBy(e, userId, entry.mid))
   if (at < 0) list.push(saved)
   else list[at] = saved
-  store.set(SAVED_KEY, JSON.stringify(list))
+  writeList(store, list)
 }
 
-/** Drops the coach's saved entries for the match; other coaches' entries, and an unreadable value, stay. */
+/**
+ * Drops the coach's saved entries for the match, and any nobody owns for it (the entry is taken);
+ * other coaches' entries, and an unreadable value, stay.
+ */
 export function removeSaved(store: KeyValueStore, userId: string, mid: string): void {
   const list = readList(store)
   if (!list) return
-  const rest = list.filter((e) => !ownedBy(e, userId, mid))
-  if (rest.length !== list.length) store.set(SAVED_KEY, JSON.stringify(rest))
+  const rest = list.filter((e) => !open(e, userId, mid))
+  if (rest.length !== list.length) writeList(store, rest)
 }

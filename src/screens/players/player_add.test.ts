@@ -123,7 +123,11 @@ describe('adding players', () => {
     free.querySelector<HTMLElement>('button')!.click()
     await answerDialog(a, '确认添加队员?', 'confirm')
     await a.until(() => a.pageText().includes('提交成功'), 'success')
-    expect(server.seen('POST', bindPath('f1'))[0].headers['idempotency-key']).toBeTruthy()
+    const [bound] = server.seen('POST', bindPath('f1'))
+    expect(bound.headers['idempotency-key']).toBeTruthy()
+    // The binding goes without a body.
+    expect(bound.body).toBeUndefined()
+    expect(bound.headers['content-length'] ?? '0').toBe('0')
     const rosterLoads = server.seen('GET', `v1/coaches/${USER}/players`).length
     await a.until(() => a.route() === 'player_management', 'back to the roster')
     await a.until(() => server.seen('GET', `v1/coaches/${USER}/players`).length === rosterLoads + 1, 'the roster reloaded')

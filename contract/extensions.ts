@@ -1,0 +1,24 @@
+// Extensions beyond the plain contract, offered by a service that declares them.
+//
+// The rule: a service that offers extensions names them on every reply in the header
+// `X-Kelvra-Extensions`, a comma-separated list (letter case and blanks ignored), and lets pages on
+// other origins read it (`Access-Control-Expose-Headers`). The client keeps, per base address, what
+// the latest reply it could read declared, and uses an extension only while it stands declared:
+// before the first reply, and against a service that declares nothing, it speaks the plain contract.
+//
+// - `idempotency-key`: writes (any method) and uploads carry the header `Idempotency-Key`; a repeat
+//   under the same key is taken once.
+// - `logout`: POST v1/coaches/{userId}/logout ends the session on the service too.
+
+export const EXTENSIONS_HEADER = 'X-Kelvra-Extensions'
+export const EXT_IDEMPOTENCY_KEY = 'idempotency-key'
+export const EXT_LOGOUT = 'logout'
+export type Extension = typeof EXT_IDEMPOTENCY_KEY | typeof EXT_LOGOUT
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/** The extensions a header value declares; none for a missing or empty one. */
+export function parseExtensions(value: string | null | undefined): Set<string> {
+  const names = (value ?? '').split(',').map((name) => name.trim().toLowerCase())
+  return new Set(names.filter((name) => name !== ''))
+}
