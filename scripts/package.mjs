@@ -117,7 +117,9 @@ function defaultStamp(number) {
 /**
  * Builds, zips and signs. Returns where the container went and what it holds.
  * @param {{ version?: string, versionNumber?: number|string, stamp?: string, outDir?: string,
- *   name?: string, keyFile?: string, keyText?: string, env?: NodeJS.ProcessEnv }} options
+ *   name?: string, keyFile?: string, keyText?: string, env?: NodeJS.ProcessEnv, strangerKey?: boolean }} options
+ *   strangerKey: the package is signed with another key than its build trusts on purpose (a test
+ *   of the refusal), so that is not warned about.
  */
 export async function buildPackage(options = {}) {
   const env = { ...(options.env ?? process.env) }
@@ -130,7 +132,7 @@ export async function buildPackage(options = {}) {
   const stamp = options.stamp || defaultStamp(versionNumber)
 
   const trusted = (env.VITE_PACKAGE_PUBLIC_KEY || '').trim() || publicKeyOf(key)
-  if (trusted !== publicKeyOf(key)) {
+  if (trusted !== publicKeyOf(key) && !options.strangerKey) {
     console.warn('warning: the package is signed with a key other than the one its build trusts (VITE_PACKAGE_PUBLIC_KEY)')
   }
   const work = mkdtempSync(join(tmpdir(), 'kelvra-package-'))

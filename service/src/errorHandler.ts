@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServiceConsole } from './context.ts'
 import { HttpError } from './errors.ts'
 import { fieldLabel } from './input.ts'
 
@@ -66,7 +67,7 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 }
 
 /** Every failure leaves as `{code, error}` with a Chinese text; internals never reach the reply. */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, out: ServiceConsole): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.status).send({ code: err.code, error: err.error })
@@ -86,7 +87,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(status).send({ code, error })
     }
     // Only the message goes to the console: no headers, no query, no body.
-    console.error(`[service] ${request.method} ${request.routeOptions.url ?? '?'} failed: ${err.message}`)
+    out.error(`[service] ${request.method} ${request.routeOptions.url ?? '?'} failed: ${err.message}`)
     return reply.code(500).send({ code: 50000, error: '服务器开小差了，请稍后再试' })
   })
 
