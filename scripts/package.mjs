@@ -103,10 +103,25 @@ function viteBuild(outDir, env) {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     })
+    // The service worker's own build ignores --logLevel: the output is shown whole only when the
+    // build fails, and otherwise only its warnings.
+    const output = []
+    child.stdout.on('data', (d) => output.push(d))
+    child.stderr.on('data', (d) => output.push(d))
     child.on('error', reject)
-    child.on('exit', (code) => (code === 0 ? resolvePromise() : reject(new Error(`vite build failed (${code})`))))
+    child.on('exit', (code) => {
+      const text = Buffer.concat(output).toString()
+      if (code === 0) {
+        const warnings = text.split('\n').filter((l) => /warn|\(!\)/i.test(l))
+        if (warnings.length) console.warn(warnings.join('\n'))
+        resolvePromise()
+        return
+      }
+      process.stderr.write(text)
+      reject(new Error(`vite build failed (${code})`))
+    })
   })
 }
 
