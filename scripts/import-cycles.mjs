@@ -27,8 +27,9 @@ export const LAYERS = {
 /** Module specifiers of the static imports and re-exports in a source text. */
 export function importsOf(text) {
   const found = []
-  // Comments could hold example imports.
-  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '')
+  // Comments could hold example imports, and one at a line's end would break the statement.
+  // A "//" after ":" (an address in a string) is not a comment start.
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[\s,{;(])\/\/[^\n]*/g, '$1')
   const statement = /(?:^|[;\n])\s*(?:import|export)\s+(?:type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?['"]([^'"\n]+)['"]/g
   for (const m of code.matchAll(statement)) found.push(m[1])
   return found

@@ -13,6 +13,8 @@ describe('importsOf', () => {
     ['an import for its effect', `import './styles.css'`, ['./styles.css']],
     ['an import over several lines', `import {\n  a,\n  type B,\n} from './multi'`, ['./multi']],
     ['default and namespace imports', `import X, { y } from './x.vue'\nimport * as ns from "./ns"`, ['./x.vue', './ns']],
+    ['a comment inside the braces', `import {\n  a, // the first\n  b,\n} from './braces'`, ['./braces']],
+    ['an address in a string beside an import', `import { u } from './u'\nconst home = 'http://x.test/'`, ['./u']],
     ['a commented import', `// import { a } from './no'\n/* import b from './nor' */`, []],
     ['a dynamic import', `const m = await import('./lazy')`, []],
     ['an import inside a string', `const s = "import a from './quoted'"`, []],
