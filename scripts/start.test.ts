@@ -2,10 +2,10 @@
 // `npm start` as a newcomer meets it: what it prints, a busy port, and that a signal to npm ends
 // everything it started (the build, the service) and frees the port.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { accountPaths } from '../contract/account.ts'
 import { ROOT, freePort } from './service-process.mjs'
@@ -14,6 +14,8 @@ const ADDRESS_LINE = /^Kelvra 教练端: (http:\/\/\S+\/) /
 
 interface Run {
   npm: ChildProcess
+  /** Processes seen below npm, ended by force after a failed test (they may have been reparented). */
+  seen: Set<number>
   out: string[]
   err: string[]
   exited: Promise<number | null>
@@ -24,7 +26,7 @@ const runs: Run[] = []
 afterEach(() => {
   // A failed test must not leave a build or a service behind.
   for (const run of runs.splice(0)) {
-    for (const p of descendants(run.npm.pid!).reverse()) process.kill(p, 'SIGKILL')
+    for (const p of [...below(run).reverse(), ...run.seen]) if (ours(p)) process.kill(p, 'SIGKILL')
     if (alive(run.npm.pid!)) run.npm.kill('SIGKILL')
   }
   for (const d of dataDirs.splice(0)) rmSync(d, { recursive: true, force: true })
@@ -44,7 +46,7 @@ function npmStart(port: number): Run {
   npm.stdout!.on('data', lines(out))
   npm.stderr!.on('data', lines(err))
   const exited = new Promise<number | null>((done) => npm.on('exit', (code) => done(code)))
-  const run = { npm, out, err, exited }
+  const run = { npm, seen: new Set<number>(), out, err, exited }
   runs.push(run)
   return run
 }
@@ -57,6 +59,13 @@ async function until<T>(what: string, probe: () => T | undefined | false, ms = 1
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise((r) => setTimeout(r, 100))
   }
+}
+
+/** The processes below the run's npm now, remembered for the clean-up. */
+function below(run: Run): number[] {
+  const found = alive(run.npm.pid!) ? descendants(run.npm.pid!) : []
+  for (const p of found) run.seen.add(p)
+  return found
 }
 
 /** Every living process below `pid` (from /proc). */
@@ -83,6 +92,15 @@ function descendants(pid: number): number[] {
     }
   }
   return found
+}
+
+/** Still one of this project's processes (a remembered pid may have been given to another one). */
+function ours(pid: number): boolean {
+  try {
+    return resolve(readlinkSync(`/proc/${pid}/cwd`)) === resolve(ROOT)
+  } catch {
+    return false
+  }
 }
 
 const alive = (pid: number) => {
@@ -140,7 +158,7 @@ describe.skipIf(process.platform !== 'linux')('npm start', () => {
       expect(sent.status).toBe(200)
       await until('the code line', () => run.out.some((l) => /^验证码 \d{6} → 13800000000$/.test(l)), 10_000)
 
-      const started = descendants(run.npm.pid!)
+      const started = below(run)
       expect(started.length).toBeGreaterThan(0)
       run.npm.kill(signal)
       await run.exited
@@ -150,12 +168,25 @@ describe.skipIf(process.platform !== 'linux')('npm start', () => {
     180_000,
   )
 
+  it('a start script killed outright (SIGKILL) still leaves no service on the port', async () => {
+    const port = await freePort()
+    const run = npmStart(port)
+    await until('the address', () => run.out.some((l) => ADDRESS_LINE.test(l)))
+    const started = below(run)
+    const script = started.find((p) => readCmd(p).includes('scripts/start.mjs'))
+    expect(script).toBeDefined()
+    process.kill(script!, 'SIGKILL')
+    await run.exited
+    await until('every started process to end', () => started.every((p) => !alive(p)), 15_000)
+    expect(await portFree(port)).toBe(true)
+  }, 180_000)
+
   it('SIGTERM during the build ends the build too', async () => {
     const port = await freePort()
     const run = npmStart(port)
     // The build runs for seconds; vite is the grandchild of the start script.
-    const vite = await until('the build', () => descendants(run.npm.pid!).find((p) => readCmd(p).includes('vite.js')), 30_000)
-    const started = descendants(run.npm.pid!)
+    const vite = await until('the build', () => below(run).find((p) => readCmd(p).includes('vite.js')), 30_000)
+    const started = below(run)
     run.npm.kill('SIGTERM')
     await run.exited
     await until('every started process to end', () => started.every((p) => !alive(p)), 15_000)

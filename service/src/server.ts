@@ -55,15 +55,23 @@ async function main() {
   say(settings.adminToken ? '管理接口已开启: /admin/' : '管理接口未开启 (未设置 ADMIN_TOKEN)')
 
   let closing = false
-  const stop = async (signal: string) => {
+  const stop = async (why: string) => {
     if (closing) return
     closing = true
-    console.log(`收到 ${signal}，正在关闭…`)
+    console.log(`${why}，正在关闭…`)
     await app.close()
     process.exit(0)
   }
-  process.on('SIGINT', () => void stop('SIGINT'))
-  process.on('SIGTERM', () => void stop('SIGTERM'))
+  process.on('SIGINT', () => void stop('收到 SIGINT'))
+  process.on('SIGTERM', () => void stop('收到 SIGTERM'))
+  // Started by a script (npm start, the journeys, the benches): it ends with that script even when
+  // the script was killed outright and could not stop it.
+  if (process.argv.includes('--stop-with-parent')) {
+    const parent = process.ppid
+    setInterval(() => {
+      if (process.ppid !== parent) void stop('启动它的进程已结束 (parent ended)')
+    }, 1000).unref()
+  }
 }
 
 main().catch((e) => {
