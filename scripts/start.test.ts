@@ -35,7 +35,9 @@ afterEach(() => {
 function npmStart(port: number): Run {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-start-'))
   dataDirs.push(dataDir)
-  const npm = spawn('npm', ['start'], {
+  // At a lower priority: its build must not starve the test files running beside it. nice execs
+  // npm, so the pid is npm's.
+  const npm = spawn('nice', ['-n', '10', 'npm', 'start'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_TOKEN: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
