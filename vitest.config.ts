@@ -8,6 +8,7 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'jsdom',
       setupFiles: ['./src/test-setup.ts'],
+      globalSetup: ['./service/test/log-setup.ts'],
       testTimeout: 40000,
       server: { deps: { inline: ['vant'] } },
     },

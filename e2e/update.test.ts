@@ -30,7 +30,7 @@ test.beforeAll(async () => {
   // Both builds trust the test key, like every build of this publisher.
   const env = { ...process.env, VITE_PACKAGE_PUBLIC_KEY: publicKey }
   const good = await buildPackage({ versionNumber: 10301, stamp: GOOD_STAMP, outDir: work, name: 'good.kpkg', keyFile: privateKeyPath, env })
-  const other = await buildPackage({ versionNumber: 10301, stamp: 'e2e-stranger', outDir: work, name: 'stranger.kpkg', keyFile: stranger.privateKeyPath, env })
+  const other = await buildPackage({ versionNumber: 10301, stamp: 'e2e-stranger', outDir: work, name: 'stranger.kpkg', keyFile: stranger.privateKeyPath, env, strangerKey: true })
   goodPackage = readFileSync(good.file)
   strangerPackage = readFileSync(other.file)
   // Signed by the publisher but never starts the app, so it never reports a good start.

@@ -30,4 +30,6 @@ export function buildPackage(options?: {
   keyFile?: string
   keyText?: string
   env?: NodeJS.ProcessEnv
+  /** Signed with another key than the build trusts on purpose: no warning. */
+  strangerKey?: boolean
 }): Promise<BuiltPackage>

@@ -103,10 +103,25 @@ function viteBuild(outDir, env) {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     })
+    // The service worker's own build ignores --logLevel: the output is shown whole only when the
+    // build fails, and otherwise only its warnings.
+    const output = []
+    child.stdout.on('data', (d) => output.push(d))
+    child.stderr.on('data', (d) => output.push(d))
     child.on('error', reject)
-    child.on('exit', (code) => (code === 0 ? resolvePromise() : reject(new Error(`vite build failed (${code})`))))
+    child.on('exit', (code) => {
+      const text = Buffer.concat(output).toString()
+      if (code === 0) {
+        const warnings = text.split('\n').filter((l) => /warn|\(!\)/i.test(l))
+        if (warnings.length) console.warn(warnings.join('\n'))
+        resolvePromise()
+        return
+      }
+      process.stderr.write(text)
+      reject(new Error(`vite build failed (${code})`))
+    })
   })
 }
 
@@ -117,7 +132,9 @@ function defaultStamp(number) {
 /**
  * Builds, zips and signs. Returns where the container went and what it holds.
  * @param {{ version?: string, versionNumber?: number|string, stamp?: string, outDir?: string,
- *   name?: string, keyFile?: string, keyText?: string, env?: NodeJS.ProcessEnv }} options
+ *   name?: string, keyFile?: string, keyText?: string, env?: NodeJS.ProcessEnv, strangerKey?: boolean }} options
+ *   strangerKey: the package is signed with another key than its build trusts on purpose (a test
+ *   of the refusal), so that is not warned about.
  */
 export async function buildPackage(options = {}) {
   const env = { ...(options.env ?? process.env) }
@@ -130,7 +147,7 @@ export async function buildPackage(options = {}) {
   const stamp = options.stamp || defaultStamp(versionNumber)
 
   const trusted = (env.VITE_PACKAGE_PUBLIC_KEY || '').trim() || publicKeyOf(key)
-  if (trusted !== publicKeyOf(key)) {
+  if (trusted !== publicKeyOf(key) && !options.strangerKey) {
     console.warn('warning: the package is signed with a key other than the one its build trusts (VITE_PACKAGE_PUBLIC_KEY)')
   }
   const work = mkdtempSync(join(tmpdir(), 'kelvra-package-'))

@@ -35,7 +35,8 @@ export function spawnService(options = {}) {
   } else if (inherit) {
     stdio = 'inherit'
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY, ...args], {
+  // --stop-with-parent: a script killed outright leaves no service behind on its port.
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY, '--stop-with-parent', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio,

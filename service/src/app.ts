@@ -10,7 +10,7 @@ import path from 'node:path'
 import { UPLOAD_MAX_BYTES } from '../../contract/upload.ts'
 import { EXT_IDEMPOTENCY_KEY, EXT_LOGOUT, EXTENSIONS_HEADER } from '../../contract/extensions.ts'
 import { installAuth } from './auth.ts'
-import type { ServiceContext } from './context.ts'
+import { processConsole, type ServiceConsole, type ServiceContext } from './context.ts'
 import { migrate, openDatabase, type DB } from './db.ts'
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errorHandler.ts'
 import { createFileStore } from './files.ts'
@@ -33,6 +33,8 @@ export interface BuildOptions {
   now?: () => number
   sms?: SmsDriver
   db?: DB
+  /** Default: the process console. Tests send the lines to a log file. */
+  console?: ServiceConsole
 }
 
 /** Hashes of inline scripts of the built client's index.html, so the CSP can stay at 'self'. */
@@ -55,12 +57,14 @@ export function createContext(settings: Settings, opts: BuildOptions = {}): Serv
   const now = opts.now ?? (() => Date.now())
   const db = opts.db ?? openDatabase(settings.dbFile)
   migrate(db)
+  const out = opts.console ?? processConsole
   return {
     db,
     settings,
     now: () => now(),
     files: createFileStore(db, settings, () => now()),
-    sms: opts.sms ?? createSmsDriver(settings.smsDriver, () => now()),
+    sms: opts.sms ?? createSmsDriver(settings.smsDriver, () => now(), (line) => out.log(line)),
+    console: out,
     providers: { latestNotices: () => [] },
   }
 }
@@ -98,7 +102,7 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
     ctx.db.close()
   })
 
-  installErrorHandler(app)
+  installErrorHandler(app, ctx.console)
 
   app.register(helmet, {
     contentSecurityPolicy: {

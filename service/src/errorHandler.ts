@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
+import type { ServiceConsole } from './context.ts'
 import { HttpError } from './errors.ts'
 import { fieldLabel } from './input.ts'
 
@@ -90,7 +91,7 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 }
 
 /** Every failure leaves as `{code, error}` with a Chinese text; internals never reach the reply. */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, out: ServiceConsole): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.status).send({ code: err.code, error: err.error })
@@ -112,7 +113,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     // The client went away mid-request (a body shorter than its length): nobody to answer, nothing of ours broke.
     if (request.raw.destroyed || request.raw.socket?.destroyed) return reply.code(400).send({ code: 40061, error: '上传未完成，请重试' })
     // Only the message goes to the console: no headers, no query, no body.
-    console.error(`[service] ${request.method} ${request.routeOptions.url ?? '?'} failed: ${err.message}`)
+    out.error(`[service] ${request.method} ${request.routeOptions.url ?? '?'} failed: ${err.message}`)
     return reply.code(500).send({ code: 50000, error: '服务器开小差了，请稍后再试' })
   })
 

@@ -17,12 +17,14 @@ async function main() {
     throw e
   }
   const reset = process.argv.includes('--reset') || process.env.RESET === '1'
+  // npm start prints the address and the demo login itself, once, last.
+  const say = process.argv.includes('--no-banner') ? () => {} : (line: string) => console.log(line)
   if (reset) {
     if (settings.dbFile !== ':memory:') {
       for (const suffix of ['', '-wal', '-shm']) fs.rmSync(settings.dbFile + suffix, { force: true })
     }
     fs.rmSync(path.join(settings.dataDir, 'files'), { recursive: true, force: true })
-    console.log(`数据已重置 (data reset): ${settings.dataDir}`)
+    say(`数据已重置 (data reset): ${settings.dataDir}`)
   }
   let app
   try {
@@ -38,30 +40,38 @@ async function main() {
   const ctx = app.ctx
   if (settings.seedDemo && isEmptyDatabase(ctx)) {
     await seedDemo(ctx)
-    console.log('已生成演示数据 (demo data seeded)')
+    say('已生成演示数据 (demo data seeded)')
   }
   await app.listen({ port: settings.port, host: settings.host })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : settings.port
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  console.log(`Kelvra 参考服务已启动: http://${shownHost}:${port}/`)
-  if (settings.clientDir) console.log(`客户端: http://${shownHost}:${port}/ (${settings.clientDir})`)
+  say(`Kelvra 参考服务已启动: http://${shownHost}:${port}/`)
+  if (settings.clientDir) say(`客户端: http://${shownHost}:${port}/ (${settings.clientDir})`)
   if (!isEmptyDatabase(ctx)) {
-    console.log(`演示账号手机号: ${DEMO_MOBILE}`)
-    console.log('验证码会显示在此控制台')
+    say(`演示账号手机号: ${DEMO_MOBILE}`)
+    say('验证码会显示在此控制台')
   }
-  console.log(settings.adminToken ? '管理接口已开启: /admin/' : '管理接口未开启 (未设置 ADMIN_TOKEN)')
+  say(settings.adminToken ? '管理接口已开启: /admin/' : '管理接口未开启 (未设置 ADMIN_TOKEN)')
 
   let closing = false
-  const stop = async (signal: string) => {
+  const stop = async (why: string) => {
     if (closing) return
     closing = true
-    console.log(`收到 ${signal}，正在关闭…`)
+    console.log(`${why}，正在关闭…`)
     await app.close()
     process.exit(0)
   }
-  process.on('SIGINT', () => void stop('SIGINT'))
-  process.on('SIGTERM', () => void stop('SIGTERM'))
+  process.on('SIGINT', () => void stop('收到 SIGINT'))
+  process.on('SIGTERM', () => void stop('收到 SIGTERM'))
+  // Started by a script (npm start, the journeys, the benches): it ends with that script even when
+  // the script was killed outright and could not stop it.
+  if (process.argv.includes('--stop-with-parent')) {
+    const parent = process.ppid
+    setInterval(() => {
+      if (process.ppid !== parent) void stop('启动它的进程已结束 (parent ended)')
+    }, 1000).unref()
+  }
 }
 
 main().catch((e) => {

@@ -16,7 +16,7 @@ export interface OutboxEntry {
 const OUTBOX_MAX = 200
 
 /** Writes the code to the service's console and keeps it in memory for the admin API; sends nothing. */
-export function createDemoSms(now: () => number, print: (line: string) => void = (l) => console.log(l)): SmsDriver {
+export function createDemoSms(now: () => number, print: (line: string) => void): SmsDriver {
   const box: OutboxEntry[] = []
   return {
     sendCode(mobile, code) {
@@ -34,7 +34,7 @@ export function createDemoSms(now: () => number, print: (line: string) => void =
   }
 }
 
-export function createSmsDriver(name: string, now: () => number): SmsDriver {
-  if (name === 'demo') return createDemoSms(now)
+export function createSmsDriver(name: string, now: () => number, print: (line: string) => void): SmsDriver {
+  if (name === 'demo') return createDemoSms(now, print)
   throw new Error(`unknown SMS driver: ${name}`)
 }

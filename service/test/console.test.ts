@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { processConsole } from '../src/context.ts'
 import { addCoach, asAdmin, asCoach, login, makeApp, multipart } from './helpers.ts'
 import { generateJpeg } from './images.ts'
 
@@ -24,7 +25,9 @@ afterEach(() => {
 
 describe('console output', () => {
   it('shows login codes only on the demo line and never a token', async () => {
+    // What a running service prints: the process console, as server.ts has it.
     const t = await makeApp({
+      console: processConsole,
       extra(app) {
         app.register(async (scope) => {
           scope.get('/v1/coaches/:userId/broken_probe', async () => {

@@ -3,13 +3,29 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { expect } from 'vitest'
 import { createCoach, createEvent, createSchool } from '../src/admin/core.ts'
 import { buildApp } from '../src/app.ts'
-import type { ServiceContext } from '../src/context.ts'
+import type { ServiceConsole, ServiceContext } from '../src/context.ts'
 import { loadSettings } from '../src/settings.ts'
+import { SERVICE_TEST_LOG } from './logFile.ts'
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789'
 export const BASE = 'http://svc.test/'
+
+// Login codes and expected failure lines would otherwise fill the test output and look like faults.
+// Each line names the test that caused it.
+export const logFileConsole: ServiceConsole = {
+  log: (line) => writeLogLine(line),
+  error: (line) => writeLogLine(`error: ${line}`),
+}
+
+function writeLogLine(line: string): void {
+  fs.mkdirSync(path.dirname(SERVICE_TEST_LOG), { recursive: true })
+  const { testPath, currentTestName } = expect.getState()
+  const where = [testPath ? path.relative(process.cwd(), testPath) : '', currentTestName].filter(Boolean).join(' > ')
+  fs.appendFileSync(SERVICE_TEST_LOG, `[${where}] ${line}\n`)
+}
 
 export interface TestApp {
   app: FastifyInstance
@@ -27,6 +43,8 @@ export async function makeApp(
     start?: number
     /** A real database file in the data folder instead of an in-memory one. */
     file?: boolean
+    /** Default: the test log file. */
+    console?: ServiceConsole
   } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-svc-'))
@@ -38,7 +56,7 @@ export async function makeApp(
     ...(opts.admin === false ? {} : { ADMIN_TOKEN }),
     ...opts.env,
   })
-  const app = buildApp(settings, { now: () => clock.t })
+  const app = buildApp(settings, { now: () => clock.t, console: opts.console ?? logFileConsole })
   opts.extra?.(app)
   await app.ready()
   return {

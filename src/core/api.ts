@@ -146,6 +146,11 @@ export class ApiClient {
     return undefined
   }
 
+  /** The session's token ("" without one). */
+  token(): string {
+    return this.session.getToken()
+  }
+
   /** Camera or album pick, type check, then the screen's choice or an upload (see ./image.ts). */
   upload(options?: UploadOptions): Promise<void> {
     return pickAndUpload(options, this)

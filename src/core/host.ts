@@ -1,4 +1,4 @@
-import type { Host } from '@/host/types'
+import type { Host } from './hostTypes'
 
 // The one host handed over at start-up (or by a test).
 let current: Host | null = null

@@ -2,13 +2,12 @@
 // upload per file. Screens get each finished upload through their callback.
 import type { UploadResult } from '@contract/upload'
 import { UPLOAD_FIELD } from '@contract/upload'
-import type { AlbumOptions, LocalFile, TransferProgress } from '@/host/types'
+import type { AlbumOptions, LocalFile, TransferProgress } from './hostTypes'
 import { Feedback } from './feedback'
 import { host } from './host'
-import { api, useUserStore } from './user'
 import { validate } from './validate'
 import { declaredHeaders, uploadKey } from './writeKey'
-import type { UploadCallback as PhotoSheet } from '@/widgets/types'
+import type { UploadCallback as PhotoSheet } from './widgetTypes'
 
 export const IMG_TYPE_TEXT = '图片格式限制jpg和png'
 export const PHOTO_LIMIT = 9
@@ -23,9 +22,11 @@ export interface PickedFiles {
   items: LocalFile[]
 }
 
-/** The service client the uploads go through: its base address and its failure handler. */
+/** The service client the uploads go through: its base address, token and failure handler. */
 export interface UploadTarget {
   baseURL: string
+  /** The session's token, sent in the "token" header; empty when nobody is logged in. */
+  token(): string
   /** The client's request time limit in ms: an upload has this plus its transfer time. */
   timeout: number
   reportFailure(body: unknown): void
@@ -156,8 +157,11 @@ function overMaximum(options: UploadOptions, items: readonly LocalFile[]): numbe
   return maximum !== undefined && items.length > maximum ? maximum : null
 }
 
-/** Takes or picks pictures, checks their type, then hands them to the screen or uploads them. */
-export async function upload(options?: UploadOptions, client: UploadTarget = api()): Promise<void> {
+/**
+ * Takes or picks pictures, checks their type, then hands them to the screen or uploads them through
+ * `client` (ApiClient passes itself; a pick that the screen keeps needs none).
+ */
+export async function upload(options: UploadOptions | undefined, client?: UploadTarget): Promise<void> {
   if (!options) return
   const items = await pick(options)
   if (!items) return
@@ -181,6 +185,10 @@ export async function upload(options?: UploadOptions, client: UploadTarget = api
   if (options.isUpload) {
     Feedback.load.remove()
     return
+  }
+  if (!client) {
+    Feedback.load.remove()
+    throw new Error('upload: pictures to send but no service client given')
   }
   await createUpload(files, {
     query: options.query ?? '',
@@ -214,11 +222,11 @@ function storedFile(body: Record<string, unknown> | null): UploadResult | null {
 export async function createUpload(
   files: readonly string[] | PickedFiles,
   options: CreateUploadOptions,
-  client: UploadTarget = api(),
+  client: UploadTarget,
 ): Promise<void> {
   const list = Array.isArray(files) ? [...files] : [...(files as PickedFiles).files]
   const url = client.baseURL + options.query.replace(/^\/+/, '')
-  const token = useUserStore().getToken()
+  const token = client.token()
   const count = list.length
   const { signal } = options
   const timeLimit = (bytes: number) => uploadTimeLimit(bytes, client.timeout)

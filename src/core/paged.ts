@@ -1,7 +1,7 @@
 // Paged lists: the first page at every showing, the next page on pull-up, pages of 20 rows by
 // skip and limit; a first page that fails without reply and holds no rows shows the reload page.
 import { computed, reactive, ref, type ComponentPublicInstance, type Ref } from 'vue'
-import type { ReloadRecord } from '@/widgets/types'
+import type { ReloadRecord } from './widgetTypes'
 import { Feedback } from './feedback'
 import { useUserStore } from './user'
 

@@ -8,7 +8,7 @@ import {
   type Router,
 } from 'vue-router'
 import type { Component } from 'vue'
-import type { Host } from '@/host/types'
+import type { Host } from './hostTypes'
 import { host as currentHost } from './host'
 import { bindRouter, clearBack, markBack, onScreenChange } from './nav'
 import { useUserStore } from './user'

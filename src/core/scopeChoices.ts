@@ -2,7 +2,7 @@
 // load without reply shows the reload page, whose tap loads them again.
 import { computed, ref } from 'vue'
 import type { SchoolPair } from '@contract/utils'
-import type { ReloadRecord } from '@/widgets/types'
+import type { ReloadRecord } from './widgetTypes'
 import { eventColumn, loadCoachScope, schoolColumn, schoolIdByName } from './scope'
 import { onShow } from './screen'
 

@@ -4,7 +4,7 @@ import { markRaw } from 'vue'
 import { defineStore } from 'pinia'
 import { ApiClient } from './api'
 import { host } from './host'
-import type { KeyValueStore } from '@/host/types'
+import type { KeyValueStore } from './hostTypes'
 
 export const APP_VERSION_NUMBER = 10300
 

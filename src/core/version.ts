@@ -1,7 +1,7 @@
 // Version check: compares the service's release table with the app's own, sends the coach to the
 // store for a newer installed program, or downloads and installs a newer page package in place.
 import { utilsPaths, type ReleaseKey, type ReleaseRecord, type ReleasesResult } from '@contract/utils'
-import type { KeyValueStore } from '@/host/types'
+import type { KeyValueStore } from './hostTypes'
 import { Feedback } from './feedback'
 import { host } from './host'
 import { useUserStore, type VersionTable } from './user'

@@ -1,5 +1,7 @@
 // The records screens hand to the shared widgets. Widgets keep no state of their own beyond
-// display: they show what a record says and call back the operations it holds.
+// display: they show what a record says and call back the operations it holds. The records core
+// builds itself live in core (src/core/widgetTypes.ts).
+export type { ReloadRecord, UploadCallback, UploadItem } from '@/core/widgetTypes'
 
 /** What `top` hands to its `href` and `btn1` operations. */
 export interface TopBar {
@@ -26,21 +28,6 @@ export interface BtnStatusMessage {
   reject?: 1 | 2 | number
 }
 
-export interface UploadItem {
-  text: string
-  show: () => void
-}
-
-export interface UploadCallback {
-  /** Whether the sheet is open; the sheet clears it when it closes by itself. */
-  show2: boolean
-  btn: UploadItem[]
-  /** Run after the sheet has opened. */
-  show?: () => void
-  /** Run after the sheet has closed. */
-  hide?: () => void
-}
-
 export interface PreviewMessage {
   arr: string[]
   index?: number
@@ -64,13 +51,4 @@ export interface NoContentMessage {
   text?: string
   /** Names the picture above the text. */
   className?: NoContentPicture | string
-}
-
-export interface ReloadRecord {
-  /** Where the layer begins, in layout units from the top; default 0.93 (under the top bar). */
-  main_top?: number
-  /** Space above the picture, in layout units; default 2.6. */
-  bg_top?: number
-  /** Run by a tap on the layer. */
-  load?: () => void
 }

@@ -2,14 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { ContactResult, ReleaseRecord, ReleasesResult } from '../../../contract/utils.ts'
 import { RELEASE_KEYS } from '../../../contract/utils.ts'
 import type { ServiceContext } from '../context.ts'
-import { wipeData } from '../db.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
 import { isPdf, sniffImage } from '../files.ts'
 import { uploadedFile } from '../idempotency.ts'
 import { newId } from '../ids.ts'
 import { isMobile } from '../loginCodes.ts'
 import { setContact, setReleases } from '../platform.ts'
-import { seedDemo } from '../seed/index.ts'
 
 export interface SchoolInput {
   name: string
@@ -160,14 +158,6 @@ function checkRelease(r: unknown): ReleaseRecord {
   }
 }
 
-/** Wipes all data and files; reseeds the demo unless told not to. */
-export async function resetAll(ctx: ServiceContext, seed: boolean): Promise<void> {
-  wipeData(ctx.db)
-  ctx.files.wipe()
-  ctx.sms.clearOutbox?.()
-  if (seed) await seedDemo(ctx)
-}
-
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/admin/schools', async (request) => ({ result: createSchool(ctx, (request.body ?? {}) as SchoolInput) }))
 
@@ -224,12 +214,6 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if (!mime) throw badRequest('只接受PDF、JPEG和PNG文件')
     const stored = await ctx.files.storeBuffer(buf, { mime, kind, name: part.filename })
     return { result: { ...stored, mime, size: buf.length, name: part.filename } }
-  })
-
-  app.post('/admin/reset', async (request) => {
-    const { seed = true } = (request.body ?? {}) as { seed?: boolean }
-    await resetAll(ctx, seed !== false)
-    return { result: { reset: true, seeded: seed !== false } }
   })
 }
 

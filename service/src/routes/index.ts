@@ -8,6 +8,7 @@ import * as adminNotices from '../admin/notices.ts'
 import * as adminOutlays from '../admin/outlays.ts'
 import * as adminPackages from '../admin/packages.ts'
 import * as adminPlayers from '../admin/players.ts'
+import * as adminReset from '../admin/reset.ts'
 import * as account from './account.ts'
 import * as dev from './dev.ts'
 import * as feeds from './feeds.ts'
@@ -48,6 +49,7 @@ const modules: RouteModule[] = [
   adminApprovals,
   adminOutlays,
   adminPackages,
+  adminReset,
 ]
 
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {

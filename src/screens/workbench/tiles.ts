@@ -1,7 +1,7 @@
 // The tile table: what each granted function is called on the workbench and which screen it opens.
 import type { SketchFunc } from '../../../contract/workbench'
 // Relative paths: the build configuration reads this file too, without the app's aliases.
-import { thumbQuery } from '../../../contract/upload'
+import { thumbQuery } from '../../../contract/upload.ts'
 
 /** The coach's picture in the header: a 120 by 120 cut-out. */
 export const WORKBENCH_AVATAR = thumbQuery(120, 120)

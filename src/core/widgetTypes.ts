@@ -1,0 +1,26 @@
+// Records core hands to the shared widgets (the reload layer of noContent, the sheet of upload).
+// They live here, below the widgets, so core never imports from src/widgets/.
+
+export interface UploadItem {
+  text: string
+  show: () => void
+}
+
+export interface UploadCallback {
+  /** Whether the sheet is open; the sheet clears it when it closes by itself. */
+  show2: boolean
+  btn: UploadItem[]
+  /** Run after the sheet has opened. */
+  show?: () => void
+  /** Run after the sheet has closed. */
+  hide?: () => void
+}
+
+export interface ReloadRecord {
+  /** Where the layer begins, in layout units from the top; default 0.93 (under the top bar). */
+  main_top?: number
+  /** Space above the picture, in layout units; default 2.6. */
+  bg_top?: number
+  /** Run by a tap on the layer. */
+  load?: () => void
+}
