@@ -50,7 +50,7 @@ async function main() {
     console.log(`演示账号手机号: ${DEMO_MOBILE}`)
     console.log('验证码会显示在此控制台')
   }
-  console.log(settings.adminToken ? '管理接口已开启: /admin/' : '管理接口未开启 (未设置 ADMIN_TOKEN)')
+  console.log(settings.adminToken ? '管理接口已开启：/admin/' : '管理接口未开启（未设置 ADMIN_TOKEN）')
 
   let closing = false
   const stop = async (signal: string) => {
