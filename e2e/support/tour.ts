@@ -105,3 +105,20 @@ export async function visit(page: Page, stop: Stop): Promise<void> {
   // Screens slide in for 300 ms; pictures and late lines settle.
   await page.waitForTimeout(400)
 }
+
+/** A stop by its name in the table. */
+export function stop(name: string): Stop {
+  const found = tour.find((s) => s.name === name)
+  if (!found) throw new Error(`no stop ${name}`)
+  return found
+}
+
+/** Walks the stop's taps but the last, so a test can change the replies before the screen loads. */
+export async function visitUpToLast(page: Page, s: Stop): Promise<void> {
+  for (const step of s.steps.slice(0, -1)) await step(page)
+}
+
+/** The stop's last tap. */
+export async function lastStep(page: Page, s: Stop): Promise<void> {
+  await s.steps[s.steps.length - 1]?.(page)
+}
