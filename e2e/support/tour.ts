@@ -113,9 +113,36 @@ export function stop(name: string): Stop {
   return found
 }
 
-/** Walks the stop's taps but the last, so a test can change the replies before the screen loads. */
+/** Resolves once the page has had no request open for `quiet` ms. */
+async function networkQuiet(page: Page, quiet = 500): Promise<void> {
+  let open = 0
+  let last = Date.now()
+  const up = () => {
+    open++
+  }
+  const down = () => {
+    open = Math.max(0, open - 1)
+    last = Date.now()
+  }
+  page.on('request', up)
+  page.on('requestfinished', down)
+  page.on('requestfailed', down)
+  try {
+    await expect.poll(() => open === 0 && Date.now() - last >= quiet, { timeout: 10_000, intervals: [100] }).toBe(true)
+  } finally {
+    page.off('request', up)
+    page.off('requestfinished', down)
+    page.off('requestfailed', down)
+  }
+}
+
+/**
+ * Walks the stop's taps but the last and lets the screen reached load, so a test can change the
+ * replies for the stop's own screen only.
+ */
 export async function visitUpToLast(page: Page, s: Stop): Promise<void> {
   for (const step of s.steps.slice(0, -1)) await step(page)
+  await networkQuiet(page)
 }
 
 /** The stop's last tap. */
