@@ -158,3 +158,23 @@ describe('a cascading sheet', () => {
     expect(confirmed).toEqual([['足球', '女子组']])
   })
 })
+
+describe('what assistive technology meets in an open sheet', () => {
+  it('a named shade, and wheels whose lists hold the option buttons plainly, also after the columns change', async () => {
+    const columns = ref<ChoiceColumns>(textOptions([MARKS, MARKS]))
+    const Host = defineComponent(() => () =>
+      h(choiceSheet, { show: true, class: 'range', title: '周三训练时段', columns: columns.value, current: ['08:00', '10:00'] }),
+    )
+    wrapper = mount(Host, { attachTo: document.body })
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+    await flushPromises()
+    expect(q('.van-overlay')?.getAttribute('aria-label')).toBe('关闭')
+    const roles = () => [...document.body.querySelectorAll('.van-picker-column__wrapper')].map((ul) => ul.getAttribute('role'))
+    expect(roles()).toEqual(['presentation', 'presentation'])
+    columns.value = textOptions([MARKS, MARKS, MARKS])
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(roles()).toEqual(['presentation', 'presentation', 'presentation'])
+  })
+})

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { Area } from 'vant'
 import 'vant/es/area/style/index'
 import { areaList } from '@vant/area-data'
-import { withPlainWheels } from '@/widgets/pickers/named'
+import { withPlainWheels } from '@/widgets/pickers/wheels'
 
 const BoundArea = defineComponent({
   name: 'RegionPicker',

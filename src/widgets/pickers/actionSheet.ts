@@ -1,5 +1,5 @@
 import 'vant/es/action-sheet/style/index'
 import { ActionSheet } from 'vant'
-import { withNamedShade } from './named'
+import { withNamedShade } from './shade'
 
 export default withNamedShade(ActionSheet, 'ActionSheet')

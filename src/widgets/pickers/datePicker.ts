@@ -1,5 +1,5 @@
 import 'vant/es/date-picker/style/index'
 import { DatePicker } from 'vant'
-import { withPlainWheels } from './named'
+import { withPlainWheels } from './wheels'
 
 export default withPlainWheels(DatePicker, 'DatePicker')

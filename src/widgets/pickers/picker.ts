@@ -1,5 +1,5 @@
 import 'vant/es/picker/style/index'
 import { Picker } from 'vant'
-import { withPlainWheels } from './named'
+import { withPlainWheels } from './wheels'
 
 export default withPlainWheels(Picker, 'Picker')

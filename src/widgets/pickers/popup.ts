@@ -1,5 +1,5 @@
 import 'vant/es/popup/style/index'
 import { Popup } from 'vant'
-import { withNamedShade } from './named'
+import { withNamedShade } from './shade'
 
 export default withNamedShade(Popup, 'Popup')

@@ -1,23 +1,6 @@
-// Vant's pop-up parts as assistive technology should meet them. The shade behind a sheet closes
-// it on a tap and Vant offers it as a button, so it gets the name of what it does. A picker
-// wheel is a list whose items Vant makes buttons, which a list may not hold: the wheel's list
-// is shown as what it is, a plain holder of option buttons.
+// A picker wheel is a list whose items Vant makes buttons, which a list may not hold: the wheel's
+// list is shown as what it is, a plain holder of option buttons.
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, type Component, type ComponentPublicInstance } from 'vue'
-
-/** The name the shade of every sheet and picker carries: a tap on it closes the sheet. */
-export const SHADE_NAME = '关闭'
-
-/** `part` with its shade named. */
-export function withNamedShade<T extends Component>(part: T, name: string): T {
-  return defineComponent({
-    name: `Named${name}`,
-    inheritAttrs: false,
-    setup(_, { attrs, slots }) {
-      return () =>
-        h(part as Component, { ...attrs, overlayProps: { 'aria-label': SHADE_NAME, ...(attrs.overlayProps as object | undefined) } }, slots)
-    },
-  }) as unknown as T
-}
 
 function plainWheels(root: Element) {
   for (const list of root.querySelectorAll('.van-picker-column__wrapper')) {
