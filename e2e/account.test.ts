@@ -2,6 +2,7 @@
 // message, the first-login review, the workbench, settings and logout.
 import type { Page } from '@playwright/test'
 import { DEMO, expect, test } from './support/fixtures'
+import { findings } from './support/axe'
 
 const welcome = (page: Page) => page.getByText('欢迎登录Kelvra教练系统')
 const workbench = (page: Page) => page.getByRole('heading', { name: '我的工作台' })
@@ -56,6 +57,8 @@ test('start → login with a texted code → first-login review → workbench �
   await expect(bar(page, '确认个人信息')).toBeVisible()
   await expect(page.getByText(`姓名：${DEMO.name}`)).toBeVisible()
   await expect(page.getByRole('heading', { name: '网点学校 1' })).toBeVisible()
+  // The warning under the card is read on the page's grey.
+  expect(await findings(page), 'first-login review').toEqual([])
   await page.getByRole('button', { name: '确认', exact: true }).tap()
   await expect(page.getByText('提交后不可更改，请确认所有信息填写无误！')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).tap()

@@ -72,7 +72,7 @@ test('personal centre: picture, CV entry, identity card and certificates', async
   await expect(bar(page, '新增个人履历')).toBeVisible()
   const form = page.locator('.cv')
   await form.getByRole('button', { name: '完成' }).tap()
-  await expect(form.locator('.error-register')).toHaveText(['*请选择时间', '*请输入们描述信息'])
+  await expect(form.locator('.error-register')).toHaveText(['*请选择时间', '*请输入描述信息'])
   await form.locator('.cv__row').tap()
   const picker = page.locator('.cv__picker')
   await expect(picker.locator('.van-picker__title')).toHaveText('时间')

@@ -52,7 +52,7 @@ async function main() {
     say(`演示账号手机号: ${DEMO_MOBILE}`)
     say('验证码会显示在此控制台')
   }
-  say(settings.adminToken ? '管理接口已开启: /admin/' : '管理接口未开启 (未设置 ADMIN_TOKEN)')
+  say(settings.adminToken ? '管理接口已开启：/admin/' : '管理接口未开启（未设置 ADMIN_TOKEN）')
 
   let closing = false
   const stop = async (why: string) => {

@@ -71,6 +71,16 @@ describe('success overlay', () => {
     expect(text('.kv-success')).toEqual([])
   })
 
+  it('takes away the toast of an earlier failed try', async () => {
+    Feedback.toast({ message: '网络或服务器出问题了' })
+    await nextTick()
+    expect(text('.kv-toast')).toEqual(['网络或服务器出问题了'])
+    Feedback.sccuess({ text: '提交成功' })
+    await nextTick()
+    expect(text('.kv-toast')).toEqual([])
+    expect(text('.kv-success')).toEqual(['提交成功'])
+  })
+
   it('is not removed by removing the loading overlay', async () => {
     Feedback.sccuess({ text: '好' })
     Feedback.load.remove()

@@ -106,6 +106,8 @@ export const Feedback = {
 
   sccuess(options: { text?: string } = {}): void {
     removeLoading()
+    // A failure toast of an earlier try must not stand beside the success of this one.
+    closeToast()
     feedbackState.successes.push({ id: nextId++, text: options.text ?? '已完成 ' })
     // Each timer takes the oldest still showing, so overlays leave in the order they came.
     setTimeout(() => {

@@ -16,7 +16,7 @@ import { sendMultipart } from './multipart'
 import { verifyPackage } from './package'
 import { createNativePackages, type NativePackages, type WebViewSwitch } from './nativePackages'
 import { createWaitingDialog } from './waiting'
-import { isOutsideAddress } from './outside'
+import { followHandlerAddress, isHandlerAddress, isOutsideAddress } from './outside'
 import { createPhotoPreparer, photoPreview } from './photo'
 
 /** The plugin calls the host makes; tests hand in their own at this boundary. */
@@ -253,6 +253,8 @@ export function createNativeHost(plugins: NativePlugins = defaultPlugins()): Hos
     },
 
     async openExternal(url: string) {
+      // The web view passes a followed dialler or mail link on to the phone.
+      if (isHandlerAddress(url)) return followHandlerAddress(url)
       if (!isOutsideAddress(url)) return false
       try {
         await p.browser.open({ url })

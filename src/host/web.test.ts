@@ -77,6 +77,19 @@ describe('web host', () => {
     open.mockRestore()
   })
 
+  it.each(['tel:400-800-1234', 'mailto:service@kelvra.example'])('hands %s to the phone as a followed link, in place', async (url) => {
+    const open = vi.spyOn(window, 'open')
+    const followed: string[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      followed.push(this.href)
+    })
+    expect(await createWebHost().openExternal(url)).toBe(true)
+    expect(followed).toEqual([url])
+    expect(open).not.toHaveBeenCalled()
+    click.mockRestore()
+    open.mockRestore()
+  })
+
   it('styles the status bar through the theme colour', () => {
     createWebHost().setStatusBar('dark', '#fff')
     expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe('#fff')

@@ -11,7 +11,7 @@ import type {
   UploadRequest,
   UploadResult,
 } from './types'
-import { isOutsideAddress } from './outside'
+import { followHandlerAddress, isHandlerAddress, isOutsideAddress } from './outside'
 import type { createPhotoPreparer } from './photo'
 import { createWaitingDialog } from './waiting'
 
@@ -194,6 +194,8 @@ export function createWebHost(): Host {
     },
 
     async openExternal(url: string) {
+      // The web view passes a followed dialler or mail link on to the phone.
+      if (isHandlerAddress(url)) return followHandlerAddress(url)
       if (!isOutsideAddress(url)) return false
       const opened = window.open(url, '_blank')
       if (!opened) return false

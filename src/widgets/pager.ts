@@ -10,3 +10,13 @@ export const pagerOptions = {
   closeOnClickOverlay: false,
   overlayStyle: { background: '#000' },
 } as const
+
+/**
+ * The pager's backdrop lies wholly under the black page and does nothing, yet Vant offers it as
+ * an unnamed button to keyboards and screen readers: take it out of their way.
+ */
+export function quietBackdrop(root: Element | undefined): void {
+  const backdrop = root?.querySelector('.van-image-preview__overlay')
+  backdrop?.removeAttribute('role')
+  backdrop?.removeAttribute('tabindex')
+}

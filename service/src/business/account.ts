@@ -9,7 +9,7 @@ import { bodyOf, oneOf } from './input.ts'
 
 // The texts the CV screen shows under its fields, so a refusal reads the same as the screen.
 export const CV_TIME_MISSING = '请选择时间'
-export const CV_DESC_MISSING = '请输入们描述信息'
+export const CV_DESC_MISSING = '请输入描述信息'
 export const CV_DESC_MAX = 500
 
 const CV_TIME = /^(19[7-9]\d|20[0-4]\d|2050)-(0[1-9]|1[0-2])$/

@@ -2,7 +2,7 @@
 import type { CoachCvBody } from '@contract/account'
 import { validate } from '@/core/validate'
 
-export const error_text = { time: '*请选择时间', desc: '*请输入们描述信息' } as const
+export const error_text = { time: '*请选择时间', desc: '*请输入描述信息' } as const
 
 export const CV_MIN_DATE = new Date(1970, 0, 1)
 export const CV_MAX_DATE = new Date(2050, 11, 31)

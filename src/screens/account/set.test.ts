@@ -117,6 +117,16 @@ describe('service contact', () => {
     expect(rows()).toEqual(['客服电话400-800-1234', '客服邮箱help@kelvra.example'])
   })
 
+  it('the number is a dialler link and a tap on the address hands it to the mail app', async () => {
+    server.ok('GET', 'v1/utils/contact', { tel: '400-800-1234', email: 'help@kelvra.example' })
+    const screen = await open('/set/contactService')
+    await screen.until(() => rows().length === 2, 'rows')
+    const links = [...document.querySelectorAll<HTMLAnchorElement>('.contact__link')]
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['tel:4008001234', 'mailto:help@kelvra.example'])
+    links[1].click()
+    expect(screen.host.callsOf('openExternal').map((c) => c.args)).toEqual([['mailto:help@kelvra.example']])
+  })
+
   it('a first load without reply shows the reload page; a later one leaves the rows', async () => {
     server.on('GET', 'v1/utils/contact', { hangUp: true })
     const screen = await open('/set/contactService')

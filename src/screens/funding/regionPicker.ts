@@ -4,11 +4,14 @@ import { defineComponent, h } from 'vue'
 import { Area } from 'vant'
 import 'vant/es/area/style/index'
 import { areaList } from '@vant/area-data'
+import { withPlainWheels } from '@/widgets/pickers/wheels'
 
-export default defineComponent({
+const BoundArea = defineComponent({
   name: 'RegionPicker',
   inheritAttrs: false,
   setup(_, { attrs }) {
     return () => h(Area, { ...attrs, areaList })
   },
 }) as unknown as typeof Area
+
+export default withPlainWheels(BoundArea, 'Area')

@@ -44,16 +44,17 @@ const dialog = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].
 /** Opens a picker row, taps one option per column, confirms. */
 async function pick(a: MountedApp, row: string, options: string[]) {
   q(`${row} .picker-row__row`)!.click()
-  await a.until(() => !!q('.picker-row__picker .van-picker__confirm'), `picker of ${row}`)
-  const columns = [...document.querySelectorAll('.picker-row__picker .van-picker-column')]
+  const picker = `${row} .picker-row__picker`
+  await a.until(() => !!q(`${picker} .van-picker__confirm`), `picker of ${row}`)
+  const columns = [...document.querySelectorAll(`${picker} .van-picker-column`)]
   options.forEach((option, c) => {
     const item = [...columns[c].querySelectorAll<HTMLElement>('.van-picker-column__item')].find((el) => el.textContent?.trim() === option)
     if (!item) throw new Error(`no option ${option}`)
     item.click()
   })
   await flushPromises()
-  q('.picker-row__picker .van-picker__confirm')!.click()
-  await a.until(() => !q('.picker-row__picker .van-picker__confirm') || !q('.van-popup')?.offsetParent, 'picker closed')
+  q(`${picker} .van-picker__confirm`)!.click()
+  await a.until(() => q(`${row} .van-popup`)?.style.display === 'none', 'picker closed')
   await flushPromises()
 }
 

@@ -1,2 +1,5 @@
 import 'vant/es/action-sheet/style/index'
-export { ActionSheet as default } from 'vant'
+import { ActionSheet } from 'vant'
+import { withNamedShade } from './shade'
+
+export default withNamedShade(ActionSheet, 'ActionSheet')

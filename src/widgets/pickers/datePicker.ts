@@ -1,2 +1,5 @@
 import 'vant/es/date-picker/style/index'
-export { DatePicker as default } from 'vant'
+import { DatePicker } from 'vant'
+import { withPlainWheels } from './wheels'
+
+export default withPlainWheels(DatePicker, 'DatePicker')

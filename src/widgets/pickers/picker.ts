@@ -1,2 +1,5 @@
 import 'vant/es/picker/style/index'
-export { Picker as default } from 'vant'
+import { Picker } from 'vant'
+import { withPlainWheels } from './wheels'
+
+export default withPlainWheels(Picker, 'Picker')

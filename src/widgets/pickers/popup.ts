@@ -1,2 +1,5 @@
 import 'vant/es/popup/style/index'
-export { Popup as default } from 'vant'
+import { Popup } from 'vant'
+import { withNamedShade } from './shade'
+
+export default withNamedShade(Popup, 'Popup')
