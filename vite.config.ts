@@ -10,6 +10,8 @@ import { eagerStartCode, pickerWithoutGroup, prerenderStartScreen, startFilesInP
 
 const FRONT_SCREEN = 'src/screens/account/front.vue'
 const WORKBENCH_SCREEN = 'src/screens/workbench/index.vue'
+// The login screen and the shared widgets it draws at once: what a tap on the start screen needs.
+const LOGIN_FILES = ['src/screens/account/login.vue', 'src/widgets/top.vue', 'src/widgets/btnStatus.vue']
 
 const alias = [
   // Vant's component styles pull in its icon font; see src/styles/vant-icon-lite.css.
@@ -34,7 +36,7 @@ export default defineConfig({
       avatar: WORKBENCH_AVATAR,
       // Only a hint: an address that differs from the app's own just leaves the early answer untaken.
       api: (loadEnv('production', process.cwd(), 'VITE_').VITE_API_BASE_URL ?? '').trim() || undefined,
-    }),
+    }, LOGIN_FILES),
     // The server render of the start screen uses the same plugins, so its scoped styles match.
     prerenderStartScreen({
       entry: '/scripts/prerender-start.ts',

@@ -44,8 +44,15 @@ export function pickerWithoutGroup(): Plugin {
  * tag goes, since that script decides when the entry starts. The summary's path (with "{userId}")
  * and a configured service address let it ask for the workbench's summary early, the picture's
  * thumbnail query (as the workbench shows it) fetch the coach's picture as soon as it is known.
+ * `afterTap` are the modules a tap on the painted start screen leads to (the login screen): the
+ * page fetches them when such a tap comes before the app is running.
  */
-export function startFilesInPage(front: string, workbench: string, summary: { path: string; avatar: string; api?: string }): Plugin {
+export function startFilesInPage(
+  front: string,
+  workbench: string,
+  summary: { path: string; avatar: string; api?: string },
+  afterTap: string[] = [],
+): Plugin {
   return {
     name: 'kv-start-files-in-page',
     apply: 'build',
@@ -62,12 +69,20 @@ export function startFilesInPage(front: string, workbench: string, summary: { pa
           const css = [...(c.viteMetadata?.importedCss ?? [])]
           return [...[c.fileName, ...c.imports].filter((f) => !inEntry.has(f)), ...css].join(' ')
         }
+        // A shared widget may sit in a chunk with others rather than in one of its own.
+        const filesWith = (module: string) => {
+          const c = chunks.find((x) => x.facadeModuleId?.endsWith(module)) ?? chunks.find((x) => x.moduleIds.some((id) => id.endsWith(module)))
+          if (!c) throw new Error(`kv-start-files-in-page: ${module} is in no chunk`)
+          const css = [...(c.viteMetadata?.importedCss ?? [])]
+          return [...[c.fileName, ...c.imports].filter((f) => !inEntry.has(f)), ...css].join(' ')
+        }
         const tag = new RegExp(`\\s*<script type="module" crossorigin src="\\./${literal(entry.fileName)}"></script>`)
         if (!tag.test(html)) throw new Error('kv-start-files-in-page: the entry script tag is not in the page')
         const attrs = [
           `data-kv-entry="${entry.fileName}"`,
           `data-kv-front="${filesOf(front)}"`,
           `data-kv-workbench="${filesOf(workbench)}"`,
+          afterTap.length ? `data-kv-tap="${[...new Set(afterTap.flatMap((m) => filesWith(m).split(' ')))].join(' ')}"` : '',
           `data-kv-summary="${summary.path}"`,
           `data-kv-avatar="${summary.avatar}"`,
           summary.api ? `data-kv-api="${summary.api}"` : '',
