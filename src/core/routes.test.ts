@@ -3,6 +3,11 @@ import { Feedback, feedbackState } from './feedback'
 import { animate, backTo, goBack, goLogin, previousRouteName, push, routeParams } from './nav'
 import { startTestApp } from './test-app'
 import { Utils } from './utils'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { routeTable, tileFirstScreens } from './routes'
+import { default_menu } from '@/screens/workbench/tiles'
+import { widgetNames } from '@/widgets'
 
 const session = { token: 'tok-1', userId: '7' }
 
@@ -197,5 +202,32 @@ describe('moving between screens', () => {
     await arrived
     expect(router.currentRoute.value.name).toBe('sign_in_history')
     expect(routeParams()).toEqual({})
+  })
+})
+
+describe('tile screens fetched ahead', () => {
+  // Read from the screens' own templates, so a widget added to a tile's first screen and not to
+  // the list is caught (its tap would wait for that widget's code).
+  const areaOf = new Map(routeTable.flatMap((r) => [r, ...(r.children ?? [])]).map((r) => [r.name, r.area]))
+
+  /** Widgets a screen file (and the .vue files it imports) draws without a v-if. */
+  function drawnAtOnce(file: string): string[] {
+    const source = readFileSync(file, 'utf8')
+    const template = source.slice(source.indexOf('<template'))
+    const found = widgetNames.filter((name) =>
+      [...template.matchAll(new RegExp(`<${name}(\\s[^>]*)?/?>`, 'g'))].some(([, attrs]) => !/\sv-(if|else-if|else)\b/.test(attrs ?? '')),
+    )
+    const imported = [...source.matchAll(/from '(\.\/[^']+\.vue)'/g)].flatMap(([, rel]) => drawnAtOnce(join(dirname(file), rel)))
+    return [...found, ...imported]
+  }
+
+  it.each(Object.values(default_menu).map((row) => row.href))('%s: its first screens and every widget they draw at once are listed', (href) => {
+    const first = tileFirstScreens[href]
+    expect(first).toBeDefined()
+    for (const screen of first.screens) {
+      const file = `src/screens/${areaOf.get(screen)}/${screen}.vue`
+      for (const widget of drawnAtOnce(file)) expect(first.widgets, `${widget} in ${file}`).toContain(widget)
+    }
+    for (const widget of first.widgets) expect(widgetNames).toContain(widget)
   })
 })

@@ -130,8 +130,8 @@ function toRecord(row: RouteRow): RouteRecordRaw {
 // and the shared widgets it shows from the start. Fetched ahead, a tile's tap waits for its data
 // only. A route not listed here gets its own screen file.
 export const tileFirstScreens: Record<string, { screens: string[]; widgets: string[] }> = {
-  sign_in: { screens: ['sign_in'], widgets: ['top', 'btnStatus', 'errorRegister'] },
-  notice: { screens: ['notice', 'received'], widgets: ['top', 'keptView', 'noContent'] },
+  sign_in: { screens: ['sign_in'], widgets: ['top', 'btnStatus', 'upload'] },
+  notice: { screens: ['notice', 'received'], widgets: ['top', 'keptView', 'recordList', 'noContent'] },
   player: { screens: ['player'], widgets: ['top'] },
   ask_leave: { screens: ['ask_leave'], widgets: ['top', 'recordList', 'recordRow', 'noContent'] },
   train_plan: { screens: ['train_plan'], widgets: ['top', 'recordList', 'recordRow', 'noContent'] },
