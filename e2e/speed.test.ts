@@ -135,3 +135,60 @@ test.describe('first paint with a stored session', () => {
     expect(links.some((h) => /workbench-[^/]+\.css$/.test(h))).toBe(true)
   })
 })
+
+test.describe('the first tap', () => {
+  test('a tap on "登 录" before the app runs is carried out once it does: one tap, the login screen', async ({ page }) => {
+    // The app's entry is held back until the tap has been made on the painted page.
+    let releaseEntry = () => {}
+    const entryHeld = new Promise<void>((resolve) => (releaseEntry = resolve))
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await entryHeld
+      await route.continue()
+    })
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto('/')
+    const button = page.getByRole('button', { name: '登 录' })
+    await expect(button).toBeVisible()
+    await button.tap()
+    const live = () => page.evaluate(() => !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__)
+    expect(await live()).toBe(false)
+    // The login screen's code is asked for at the tap, beside the app.
+    await expect.poll(() => asked.some((p) => /\/assets\/login-[^/]+\.js$/.test(p))).toBe(true)
+    releaseEntry()
+    await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible()
+    expect(await live()).toBe(true)
+    // Once live, the page keeps no more taps: the back arrow and the start button work as usual.
+    await page.locator('.top__back, [aria-label="返回"]').first().tap()
+    await expect(welcome(page)).toBeVisible()
+    await button.tap()
+    await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible()
+  })
+})
+
+test.describe('the workbench on a slow line', () => {
+  test('with no summary yet it shows a loading state, never "暂无", until the reply draws the coach\'s own', async ({ page, loginAsDemo }) => {
+    // Notes whether any "暂无" text is ever drawn, from the page's first parse on.
+    await page.addInitScript(() => {
+      const w = window as unknown as { kvNoneShown: boolean }
+      w.kvNoneShown = false
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes('暂无')) w.kvNoneShown = true
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    })
+    const noneShown = () => page.evaluate(() => (window as unknown as { kvNoneShown: boolean }).kvNoneShown)
+    let before: boolean | null = null
+    await page.route(/\/sketch$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+      before = await noneShown().catch(() => null)
+      await page.screenshot({ path: 'test-results/screenshots/field/loading-workbench.png' }).catch(() => undefined)
+      await route.continue()
+    })
+    await loginAsDemo(page)
+    await expect(workbench(page)).toBeVisible()
+    await expect(page.locator('.wb [aria-busy="true"]').first()).toBeVisible()
+    await expect(page.getByText(DEMO.name)).toBeVisible({ timeout: 15_000 })
+    expect(before).toBe(false)
+    await expect(page.locator('.wb [aria-busy="true"]')).toHaveCount(0)
+  })
+})
