@@ -72,9 +72,19 @@ test('started with no network, the workbench shows the last summary and every sc
   await page.screenshot({ path: 'test-results/screenshots/field/offline-start-workbench.png' })
 
   const seen = await visitEveryScreen(page, tileNames)
-  expect(seen).toHaveLength(tileNames.length + 2)
-  // Every screen that needs data it could not have says so with its reload page.
-  expect(seen.filter((s) => s.endsWith('(reload page)')).length).toBeGreaterThan(0)
+  // Each its own screen; those whose first content is the service's data say so with their reload page.
+  expect(seen).toEqual([
+    '签到 → 签到',
+    '通知 → 通知消息 (reload page)',
+    '队员 → 队员',
+    '请假 → 请假审批 (reload page)',
+    '训练计划 → 训练计划 (reload page)',
+    '经费申请 → 经费',
+    '呈批 → 呈批表 (reload page)',
+    '选送参赛 → 选送参赛 (reload page)',
+    '个人信息 (reload page)',
+    '设置',
+  ])
 })
 
 test('every screen the workbench leads to opens offline after one visit', async ({ page, context, loginAsDemo }) => {
