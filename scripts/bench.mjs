@@ -366,12 +366,13 @@ async function firstTapRuns(browser, base) {
 }
 
 /**
- * (c) Each granted tile of the demo coach: after the workbench has been drawn (first visit, fresh
- * context, no worker) and left idle 3 s, the tap on the tile until the screen's first content is
- * drawn, its data replies included: the last frame that added to the page after the tap, once no
- * request of the service is pending. The sign-in tile's chooser is answered at once ("签到").
+ * (c) Each granted tile of the demo coach: the workbench opened afresh (fresh context, no worker,
+ * so each tile's first opening is timed), drawn and left idle 3 s; then the tap on the tile until
+ * the screen's first content is drawn, its data replies included: the last frame that added to the
+ * page after the tap, once no request of the service is pending. The sign-in tile's chooser is
+ * answered at once ("签到").
  */
-async function tileRuns(browser, base, session) {
+async function openTileOnce(browser, base, session, index) {
   const context = await browser.newContext({
     ...PHONE,
     serviceWorkers: 'block',
@@ -386,30 +387,19 @@ async function tileRuns(browser, base, session) {
     const origin = new URL(base).origin
     const pending = new Set()
     let replies = { first: 0, last: 0 }
-    let code = 0
+    let code = []
     page.on('request', (r) => {
       if (!r.url().startsWith(origin)) return
-      if (['script', 'stylesheet'].includes(r.resourceType())) code += 1
+      if (['script', 'stylesheet'].includes(r.resourceType())) code.push(new URL(r.url()).pathname.replace(/^\/assets\//, ''))
       if (!new URL(r.url()).pathname.startsWith('/v1/')) return
       pending.add(r)
       if (!replies.first) replies.first = Date.now()
     })
     const done = (r) => {
-      if (!pending.delete(r)) return
-      replies.last = Date.now()
+      if (pending.delete(r)) replies.last = Date.now()
     }
     page.on('requestfinished', done)
     page.on('requestfailed', done)
-    await page.goto(base)
-    await page.locator('.wb__tile').first().waitFor()
-    const tiles = (await page.locator('.wb__tile').allTextContents()).map((t) => t.trim())
-    await page.evaluate(() => {
-      window.kvAdded = 0
-      new MutationObserver((records) => {
-        if (records.some((r) => r.addedNodes.length > 0 || r.type === 'characterData')) window.kvAdded = performance.now()
-      }).observe(document.getElementById('app'), { childList: true, subtree: true, characterData: true })
-    })
-    console.log(`\n(c) Tap on each granted tile → its first content drawn, data replies included (${PROFILE}), after 3 s idle on the workbench, ${TILE_RUNS} run(s) each:`)
     const quietFor = async (msQuiet) => {
       for (let since = Date.now(); ; ) {
         await page.waitForTimeout(50)
@@ -417,38 +407,66 @@ async function tileRuns(browser, base, session) {
         else if (Date.now() - since >= msQuiet) return
       }
     }
-    for (let i = 0; i < tiles.length; i++) {
-      const times = []
-      for (let run = 0; run < TILE_RUNS; run++) {
-        await page.waitForTimeout(3000)
-        replies = { first: 0, last: 0 }
-        code = 0
-        const tappedAt = Date.now()
-        const t0 = await page.evaluate((index) => {
-          const t = performance.now()
-          document.querySelectorAll('.wb__tile')[index].click()
-          const choice = [...document.querySelectorAll('.wb__choice')].find((b) => b.textContent.trim() === '签到')
-          if (choice) choice.click()
-          return t
-        }, i)
-        await page.locator('.top__title').first().waitFor({ timeout: 20000 })
-        await quietFor(600)
-        const added = await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(window.kvAdded))))
-        const span = replies.first ? replies.last - Math.max(replies.first, tappedAt) : 0
-        times.push({ total: added - t0, span, code })
-        await page.goBack()
-        await page.locator('.wb__tile').first().waitFor()
-        await quietFor(300)
+    await page.goto(base)
+    await page.locator('.wb__tile').first().waitFor()
+    const name = (await page.locator('.wb__tile').nth(index).textContent()).trim()
+    await quietFor(3000)
+    await page.evaluate(() => {
+      window.kvAdded = 0
+      new MutationObserver((records) => {
+        if (records.some((r) => r.addedNodes.length > 0 || r.type === 'characterData')) window.kvAdded = performance.now()
+      }).observe(document.getElementById('app'), { childList: true, subtree: true, characterData: true })
+    })
+    replies = { first: 0, last: 0 }
+    code = []
+    const tappedAt = Date.now()
+    const t0 = await page.evaluate(async (i) => {
+      const t = performance.now()
+      const tile = document.querySelectorAll('.wb__tile')[i]
+      tile.click()
+      // The sign-in tile opens its chooser first, drawn in the next frame.
+      if (tile.textContent.trim() === '签到') {
+        let choice
+        while (!(choice = [...document.querySelectorAll('.wb__choice')].find((b) => b.textContent.trim() === '签到'))) await new Promise((r) => requestAnimationFrame(r))
+        choice.click()
       }
-      const m = (k) => median(times.map((t) => t[k]))
-      const aim = PHONE_LINE.rttMs + m('span') + 200
-      console.log(
-        `  ${tiles[i].padEnd(6, '　')} runs ${times.map((t) => ms(t.total)).join(', ')}  median ${ms(m('total'))}  ` +
-          `(data replies ${ms(m('span'))}; code files fetched at the tap: ${times.map((t) => t.code).join(', ')})  aim ≤ ${ms(aim)}${m('total') <= aim ? '' : '  OVER'}`,
-      )
-    }
+      return t
+    }, index)
+    await page.locator('.top__title').first().waitFor({ timeout: 20000 })
+    await quietFor(600)
+    const added = await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(window.kvAdded))))
+    return { name, total: added - t0, span: replies.first ? replies.last - Math.max(replies.first, tappedAt) : 0, code }
   } finally {
     await context.close()
+  }
+}
+
+async function tileRuns(browser, base, session) {
+  console.log(`\n(c) Tap on each granted tile → its first content drawn, data replies included (${PROFILE}), workbench opened afresh and idle 3 s, ${TILE_RUNS} run(s) each:`)
+  const count = await (async () => {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+    try {
+      const page = await context.newPage()
+      await page.goto(base + ORIGIN_PAGE)
+      await page.evaluate(storeSession, session)
+      await page.goto(base)
+      await page.locator('.wb__tile').first().waitFor()
+      return await page.locator('.wb__tile').count()
+    } finally {
+      await context.close()
+    }
+  })()
+  for (let i = 0; i < count; i++) {
+    const times = []
+    for (let run = 0; run < TILE_RUNS; run++) times.push(await openTileOnce(browser, base, session, i))
+    const m = (k) => median(times.map((t) => t[k]))
+    const aim = PHONE_LINE.rttMs + m('span') + 200
+    const fetched = [...new Set(times.flatMap((t) => t.code))]
+    console.log(
+      `  ${times[0].name.padEnd(6, '　')} runs ${times.map((t) => ms(t.total)).join(', ')}  median ${ms(m('total'))}  ` +
+        `(data replies ${ms(m('span'))})  aim ≤ ${ms(aim)}${m('total') <= aim ? '' : '  OVER'}` +
+        `  code fetched at the tap: ${fetched.length ? fetched.join(' ') : 'none'}`,
+    )
   }
 }
 
