@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite'
 import { workbenchPaths } from './contract/workbench.ts'
-import { WORKBENCH_AVATAR } from './src/screens/workbench/tiles.ts'
+import { tileFirstScreens, WORKBENCH_AVATAR } from './src/screens/workbench/tiles.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -36,7 +36,7 @@ export default defineConfig({
       avatar: WORKBENCH_AVATAR,
       // Only a hint: an address that differs from the app's own just leaves the early answer untaken.
       api: (loadEnv('production', process.cwd(), 'VITE_').VITE_API_BASE_URL ?? '').trim() || undefined,
-    }, LOGIN_FILES),
+    }, LOGIN_FILES, Object.fromEntries(Object.entries(tileFirstScreens).map(([route, files]) => [route, files.map((f) => `src/${f}`)]))),
     // The server render of the start screen uses the same plugins, so its scoped styles match.
     prerenderStartScreen({
       entry: '/scripts/prerender-start.ts',

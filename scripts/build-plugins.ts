@@ -45,13 +45,15 @@ export function pickerWithoutGroup(): Plugin {
  * and a configured service address let it ask for the workbench's summary early, the picture's
  * thumbnail query (as the workbench shows it) fetch the coach's picture as soon as it is known.
  * `afterTap` are the modules a tap on the painted start screen leads to (the login screen): the
- * page fetches them when such a tap comes before the app is running.
+ * page fetches them when such a tap comes before the app is running. `tiles` names, by route,
+ * the modules of each workbench tile's first screen, which the workbench fetches ahead of a tap.
  */
 export function startFilesInPage(
   front: string,
   workbench: string,
   summary: { path: string; avatar: string; api?: string },
   afterTap: string[] = [],
+  tiles: Record<string, string[]> = {},
 ): Plugin {
   return {
     name: 'kv-start-files-in-page',
@@ -76,13 +78,19 @@ export function startFilesInPage(
           const css = [...(c.viteMetadata?.importedCss ?? [])]
           return [...[c.fileName, ...c.imports].filter((f) => !inEntry.has(f)), ...css].join(' ')
         }
+        const filesOfAll = (modules: string[]) => [...new Set(modules.flatMap((m) => filesWith(m).split(' ')))].join(' ')
         const tag = new RegExp(`\\s*<script type="module" crossorigin src="\\./${literal(entry.fileName)}"></script>`)
         if (!tag.test(html)) throw new Error('kv-start-files-in-page: the entry script tag is not in the page')
         const attrs = [
           `data-kv-entry="${entry.fileName}"`,
           `data-kv-front="${filesOf(front)}"`,
           `data-kv-workbench="${filesOf(workbench)}"`,
-          afterTap.length ? `data-kv-tap="${[...new Set(afterTap.flatMap((m) => filesWith(m).split(' ')))].join(' ')}"` : '',
+          afterTap.length ? `data-kv-tap="${filesOfAll(afterTap)}"` : '',
+          Object.keys(tiles).length
+            ? `data-kv-tiles="${Object.entries(tiles)
+                .map(([route, modules]) => `${route}=${filesOfAll(modules)}`)
+                .join(';')}"`
+            : '',
           `data-kv-summary="${summary.path}"`,
           `data-kv-avatar="${summary.avatar}"`,
           summary.api ? `data-kv-api="${summary.api}"` : '',

@@ -5,8 +5,7 @@ import { startTestApp } from './test-app'
 import { Utils } from './utils'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { routeTable, tileFirstScreens } from './routes'
-import { default_menu } from '@/screens/workbench/tiles'
+import { default_menu, tileFirstScreens } from '@/screens/workbench/tiles'
 import { widgetNames } from '@/widgets'
 
 const session = { token: 'tok-1', userId: '7' }
@@ -208,8 +207,6 @@ describe('moving between screens', () => {
 describe('tile screens fetched ahead', () => {
   // Read from the screens' own templates, so a widget added to a tile's first screen and not to
   // the list is caught (its tap would wait for that widget's code).
-  const areaOf = new Map(routeTable.flatMap((r) => [r, ...(r.children ?? [])]).map((r) => [r.name, r.area]))
-
   /** Widgets a screen file (and the .vue files it imports) draws without a v-if. */
   function drawnAtOnce(file: string): string[] {
     const source = readFileSync(file, 'utf8')
@@ -221,13 +218,15 @@ describe('tile screens fetched ahead', () => {
     return [...found, ...imported]
   }
 
-  it.each(Object.values(default_menu).map((row) => row.href))('%s: its first screens and every widget they draw at once are listed', (href) => {
-    const first = tileFirstScreens[href]
-    expect(first).toBeDefined()
-    for (const screen of first.screens) {
-      const file = `src/screens/${areaOf.get(screen)}/${screen}.vue`
-      for (const widget of drawnAtOnce(file)) expect(first.widgets, `${widget} in ${file}`).toContain(widget)
+  it.each(Object.values(default_menu).map((row) => row.href))('%s: its screen and every widget its first screens draw at once are listed', (href) => {
+    const files = tileFirstScreens[href]
+    expect(files).toBeDefined()
+    const screens = files.filter((f) => f.startsWith('screens/'))
+    // The route's own screen comes first.
+    expect(screens[0]).toMatch(new RegExp(`/${href}\\.vue$`))
+    for (const screen of screens) {
+      for (const widget of drawnAtOnce(`src/${screen}`)) expect(files, `${widget} in ${screen}`).toContain(`widgets/${widget}.vue`)
     }
-    for (const widget of first.widgets) expect(widgetNames).toContain(widget)
+    for (const file of files) expect(() => readFileSync(`src/${file}`)).not.toThrow()
   })
 })

@@ -126,42 +126,26 @@ function toRecord(row: RouteRow): RouteRecordRaw {
   }
 }
 
-// What a workbench tile's screen draws at once: its screen files (a holder with its first child)
-// and the shared widgets it shows from the start. Fetched ahead, a tile's tap waits for its data
-// only. A route not listed here gets its own screen file.
-export const tileFirstScreens: Record<string, { screens: string[]; widgets: string[] }> = {
-  sign_in: { screens: ['sign_in'], widgets: ['top', 'btnStatus', 'upload'] },
-  notice: { screens: ['notice', 'received'], widgets: ['top', 'keptView', 'recordList', 'noContent'] },
-  player: { screens: ['player'], widgets: ['top'] },
-  ask_leave: { screens: ['ask_leave'], widgets: ['top', 'recordList', 'recordRow', 'noContent'] },
-  train_plan: { screens: ['train_plan'], widgets: ['top', 'recordList', 'recordRow', 'noContent'] },
-  funding: { screens: ['funding'], widgets: ['top'] },
-  a_group: { screens: ['a_group'], widgets: ['top', 'recordList', 'recordRow', 'noContent'] },
-  select_game: { screens: ['select_game'], widgets: ['top', 'recordList', 'noContent'] },
-}
-
-const widgetFiles = import.meta.glob('../widgets/*.vue')
-const areaOf = new Map(flatten(routeTable).map((row) => [row.name, row.area]))
 const fetched = new Set<string>()
 
 /**
- * Loads the code of the first screens of these routes (tiles' routes) ahead of a tap. Each file is
- * asked for once; a file that cannot be had (no network) is asked for again next time.
+ * Fetches, without running or applying it, the code of the first screens of these routes (the
+ * granted tiles'), ahead of a tap: the files the build listed in the page for each, each once,
+ * through the page's own loader (index.html). Without that list (the dev server) nothing is fetched.
  */
-export function prefetchTileScreens(routeNames: string[]): Promise<void> {
-  const loads: Promise<unknown>[] = []
-  const fetchOnce = (key: string, load: (() => Promise<unknown>) | undefined) => {
-    if (!load || fetched.has(key)) return
-    fetched.add(key)
-    loads.push(load().catch(() => fetched.delete(key)))
-  }
-  for (const name of routeNames) {
-    if (!areaOf.has(name)) continue
-    const first = tileFirstScreens[name] ?? { screens: [name], widgets: [] }
-    for (const screen of first.screens) fetchOnce(screen, screens[`../screens/${areaOf.get(screen)}/${screen}.vue`])
-    for (const widget of first.widgets) fetchOnce(`widget:${widget}`, widgetFiles[`../widgets/${widget}.vue`])
-  }
-  return Promise.all(loads).then(() => undefined)
+export function prefetchTileScreens(routeNames: string[]): void {
+  const root = document.documentElement as HTMLElement & { kvFetchAhead?: (files: string) => void }
+  const listed = root.getAttribute('data-kv-tiles')
+  if (!listed || !root.kvFetchAhead) return
+  const filesOf = new Map(
+    listed.split(';').map((entry) => {
+      const [name, files = ''] = entry.split('=')
+      return [name, files.split(' ').filter(Boolean)] as const
+    }),
+  )
+  const wanted = routeNames.flatMap((name) => filesOf.get(name) ?? []).filter((file) => !fetched.has(file))
+  for (const file of wanted) fetched.add(file)
+  if (wanted.length) root.kvFetchAhead([...new Set(wanted)].join(' '))
 }
 
 export const routes: RouteRecordRaw[] = [{ path: '/', redirect: '/front' }, ...routeTable.map(toRecord)]
