@@ -192,3 +192,34 @@ test.describe('the workbench on a slow line', () => {
     await expect(page.locator('.wb [aria-busy="true"]')).toHaveCount(0)
   })
 })
+
+test.describe('tiles open without waiting for code', () => {
+  test("once the workbench is drawn and idle, the granted tiles' screens are fetched, and only theirs", async ({ page, loginAsDemo }) => {
+    // Start-up loads more code in idle moments (the map, the dialog): the tap comes once it is all in.
+    let lastScript = Date.now()
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') lastScript = Date.now()
+    })
+    const fetchedAhead = () =>
+      page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href') ?? ''))
+    await loginAsDemo(page)
+    await expect(page.getByText(DEMO.name)).toBeVisible()
+    const granted = ['sign_in', 'notice', 'received', 'player', 'ask_leave', 'train_plan', 'funding', 'a_group', 'select_game']
+    const missing = async () => {
+      const links = await fetchedAhead()
+      return granted.filter((name) => !links.some((h) => new RegExp(`/${name}-[^/]+\\.js$`).test(h)))
+    }
+    await expect.poll(missing).toEqual([])
+    // Screens behind the tiles' screens are not fetched ahead.
+    expect((await fetchedAhead()).filter((h) => /\/(add_train|notice_edit|player_add|other_funding)-[^/]+\.js$/.test(h))).toEqual([])
+    await expect.poll(() => Date.now() - lastScript, { timeout: 15_000 }).toBeGreaterThan(1500)
+    // A tile's tap then asks for no code.
+    const code: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') code.push(r.url())
+    })
+    await page.locator('.wb__tile', { hasText: '请假' }).tap()
+    await expect(page.getByRole('heading', { name: '请假审批' })).toBeVisible()
+    expect(code).toEqual([])
+  })
+})

@@ -71,12 +71,25 @@ export function startFilesInPage(
           const css = [...(c.viteMetadata?.importedCss ?? [])]
           return [...[c.fileName, ...c.imports].filter((f) => !inEntry.has(f)), ...css].join(' ')
         }
-        // A shared widget may sit in a chunk with others rather than in one of its own.
+        // A module preload fetches its one file, not what that imports: every static import
+        // down the tree is listed, with its styles, apart from what the entry brought. A shared
+        // widget may sit in a chunk with others rather than in one of its own.
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const filesWith = (module: string) => {
           const c = chunks.find((x) => x.facadeModuleId?.endsWith(module)) ?? chunks.find((x) => x.moduleIds.some((id) => id.endsWith(module)))
           if (!c) throw new Error(`kv-start-files-in-page: ${module} is in no chunk`)
-          const css = [...(c.viteMetadata?.importedCss ?? [])]
-          return [...[c.fileName, ...c.imports].filter((f) => !inEntry.has(f)), ...css].join(' ')
+          const files = new Set<string>()
+          const walk = (chunk: OutputChunk) => {
+            if (files.has(chunk.fileName) || inEntry.has(chunk.fileName)) return
+            files.add(chunk.fileName)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+            for (const f of chunk.imports) {
+              const next = byFile.get(f)
+              if (next) walk(next)
+            }
+          }
+          walk(c)
+          return [...files].join(' ')
         }
         const filesOfAll = (modules: string[]) => [...new Set(modules.flatMap((m) => filesWith(m).split(' ')))].join(' ')
         const tag = new RegExp(`\\s*<script type="module" crossorigin src="\\./${literal(entry.fileName)}"></script>`)
