@@ -79,14 +79,15 @@ export function startFilesInPage(
           const c = chunks.find((x) => x.facadeModuleId?.endsWith(module)) ?? chunks.find((x) => x.moduleIds.some((id) => id.endsWith(module)))
           if (!c) throw new Error(`kv-start-files-in-page: ${module} is in no chunk`)
           const files = new Set<string>()
+          // Styles of what a chunk imports come before its own, as when the app imports it.
           const walk = (chunk: OutputChunk) => {
             if (files.has(chunk.fileName) || inEntry.has(chunk.fileName)) return
             files.add(chunk.fileName)
-            for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
             for (const f of chunk.imports) {
               const next = byFile.get(f)
               if (next) walk(next)
             }
+            for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
           }
           walk(c)
           return [...files].join(' ')

@@ -129,9 +129,9 @@ function toRecord(row: RouteRow): RouteRecordRaw {
 const fetched = new Set<string>()
 
 /**
- * Fetches, without running or applying it, the code of the first screens of these routes (the
- * granted tiles'), ahead of a tap: the files the build listed in the page for each, each once,
- * through the page's own loader (index.html). Without that list (the dev server) nothing is fetched.
+ * Fetches the code of the first screens of these routes (the granted tiles'), ahead of a tap,
+ * without running it: the files the build listed in the page for each, each once, through the
+ * page's own loader (index.html). Without that list (the dev server) nothing is fetched.
  */
 export function prefetchTileScreens(routeNames: string[]): void {
   const root = document.documentElement as HTMLElement & { kvFetchAhead?: (files: string) => void }
