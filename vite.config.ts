@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite'
 import { workbenchPaths } from './contract/workbench.ts'
-import { WORKBENCH_AVATAR } from './src/screens/workbench/tiles.ts'
+import { tileFirstScreens, WORKBENCH_AVATAR } from './src/screens/workbench/tiles.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -10,6 +10,8 @@ import { eagerStartCode, pagePolicyInPage, pickerWithoutGroup, prerenderStartScr
 
 const FRONT_SCREEN = 'src/screens/account/front.vue'
 const WORKBENCH_SCREEN = 'src/screens/workbench/index.vue'
+// The login screen and the shared widgets it draws at once: what a tap on the start screen needs.
+const LOGIN_FILES = ['src/screens/account/login.vue', 'src/widgets/top.vue', 'src/widgets/btnStatus.vue']
 
 const alias = [
   // Vant's component styles pull in its icon font; see src/styles/vant-icon-lite.css.
@@ -36,7 +38,7 @@ export default defineConfig({
       avatar: WORKBENCH_AVATAR,
       // Only a hint: an address that differs from the app's own just leaves the early answer untaken.
       api: (buildEnv.VITE_API_BASE_URL ?? '').trim() || undefined,
-    }),
+    }, LOGIN_FILES, Object.fromEntries(Object.entries(tileFirstScreens).map(([route, files]) => [route, files.map((f) => `src/${f}`)]))),
     // The server render of the start screen uses the same plugins, so its scoped styles match.
     prerenderStartScreen({
       entry: '/scripts/prerender-start.ts',

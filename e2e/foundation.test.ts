@@ -41,17 +41,17 @@ test.describe('start-up and guard', () => {
     await holdHostReady(page)
     await page.goto('/', { waitUntil: 'networkidle' })
     // The page paints the start screen from its own markup, but the held first move keeps the app
-    // from taking it over: not mounted, so a tap goes nowhere.
+    // from taking it over: not mounted, so a tap shows nothing yet; it is kept for the app.
     await expect(welcome(page)).toBeVisible()
     const mounted = () => page.evaluate(() => !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__)
     expect(await mounted()).toBe(false)
     await page.getByRole('button', { name: '登 录' }).tap()
     await expect(loginBar(page)).toHaveCount(0)
+    expect(await mounted()).toBe(false)
 
     await page.evaluate(() => (window as unknown as { kvReleaseReady: () => void }).kvReleaseReady())
     await expect.poll(mounted).toBe(true)
-    await expect(welcome(page)).toBeVisible()
-    await page.getByRole('button', { name: '登 录' }).tap()
+    // The kept tap is carried out once the app runs: no second tap.
     await expect(loginBar(page)).toBeVisible()
     await expect(page).toHaveTitle('kv')
   })

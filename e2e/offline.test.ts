@@ -1,6 +1,7 @@
 // A coach on a field with no connection: after one visit the whole app is kept by the worker, so
 // every screen the workbench leads to opens offline (its screen or its reload page, never a blank
-// page), a confirmation still asks, and back online the reload page's tap loads the data.
+// page), a confirmation still asks, and back online the reload page's tap loads the data. Started
+// with no network at all, the workbench draws the coach's last summary, so its tiles still lead on.
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { bar } from './support/axe'
@@ -34,17 +35,8 @@ async function shownScreen(page: Page): Promise<string> {
   return (await reload.isVisible()) ? `${await title.textContent()} (reload page)` : String(await title.textContent())
 }
 
-test('every screen the workbench leads to opens offline after one visit', async ({ page, context, loginAsDemo }) => {
-  await loginAsDemo()
-  await expect(bar(page, WORKBENCH)).toBeVisible()
-  // The first visit installs the worker; the next start runs under it.
-  await appKeptOffline(page)
-  await page.reload()
-  await expect(bar(page, WORKBENCH)).toBeVisible()
-  const tileNames = await page.locator('.wb__tile').allTextContents()
-  expect(tileNames.length).toBeGreaterThan(5)
-
-  await context.setOffline(true)
+/** Opens every tile (and the personal centre and settings) and back; what each showed. */
+async function visitEveryScreen(page: Page, tileNames: string[]): Promise<string[]> {
   const seen: string[] = []
   for (let i = 0; i < tileNames.length; i++) {
     await page.locator('.wb__tile').nth(i).tap()
@@ -60,6 +52,53 @@ test('every screen the workbench leads to opens offline after one visit', async 
     await page.goBack()
     await expect(bar(page, WORKBENCH)).toBeVisible()
   }
+  return seen
+}
+
+test('started with no network, the workbench shows the last summary and every screen opens', async ({ page, context, loginAsDemo }) => {
+  await loginAsDemo()
+  await expect(page.getByText('李教练')).toBeVisible()
+  const tileNames = await page.locator('.wb__tile').allTextContents()
+  expect(tileNames.length).toBeGreaterThan(5)
+  await appKeptOffline(page)
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(bar(page, WORKBENCH)).toBeVisible()
+  // The coach's own header and tiles, not the reload page.
+  await expect(page.getByText('李教练')).toBeVisible()
+  await expect(page.locator('.no-content-reload')).toHaveCount(0)
+  expect(await page.locator('.wb__tile').allTextContents()).toEqual(tileNames)
+  await page.screenshot({ path: 'test-results/screenshots/field/offline-start-workbench.png' })
+
+  const seen = await visitEveryScreen(page, tileNames)
+  // Each its own screen; those whose first content is the service's data say so with their reload page.
+  expect(seen).toEqual([
+    '签到 → 签到',
+    '通知 → 通知消息 (reload page)',
+    '队员 → 队员',
+    '请假 → 请假审批 (reload page)',
+    '训练计划 → 训练计划 (reload page)',
+    '经费申请 → 经费',
+    '呈批 → 呈批表 (reload page)',
+    '选送参赛 → 选送参赛 (reload page)',
+    '个人信息 (reload page)',
+    '设置',
+  ])
+})
+
+test('every screen the workbench leads to opens offline after one visit', async ({ page, context, loginAsDemo }) => {
+  await loginAsDemo()
+  await expect(bar(page, WORKBENCH)).toBeVisible()
+  // The first visit installs the worker; the next start runs under it.
+  await appKeptOffline(page)
+  await page.reload()
+  await expect(bar(page, WORKBENCH)).toBeVisible()
+  const tileNames = await page.locator('.wb__tile').allTextContents()
+  expect(tileNames.length).toBeGreaterThan(5)
+
+  await context.setOffline(true)
+  const seen = await visitEveryScreen(page, tileNames)
   expect(seen).toHaveLength(tileNames.length + 2)
 
   // A confirmation needs the dialog's code, which the worker holds too.

@@ -135,3 +135,91 @@ test.describe('first paint with a stored session', () => {
     expect(links.some((h) => /workbench-[^/]+\.css$/.test(h))).toBe(true)
   })
 })
+
+test.describe('the first tap', () => {
+  test('a tap on "登 录" before the app runs is carried out once it does: one tap, the login screen', async ({ page }) => {
+    // The app's entry is held back until the tap has been made on the painted page.
+    let releaseEntry = () => {}
+    const entryHeld = new Promise<void>((resolve) => (releaseEntry = resolve))
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await entryHeld
+      await route.continue()
+    })
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto('/')
+    const button = page.getByRole('button', { name: '登 录' })
+    await expect(button).toBeVisible()
+    await button.tap()
+    const live = () => page.evaluate(() => !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__)
+    expect(await live()).toBe(false)
+    // The login screen's code is asked for at the tap, beside the app.
+    await expect.poll(() => asked.some((p) => /\/assets\/login-[^/]+\.js$/.test(p))).toBe(true)
+    releaseEntry()
+    await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible()
+    expect(await live()).toBe(true)
+    // Once live, the page keeps no more taps: the back arrow and the start button work as usual.
+    await page.locator('.top__back, [aria-label="返回"]').first().tap()
+    await expect(welcome(page)).toBeVisible()
+    await button.tap()
+    await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible()
+  })
+})
+
+test.describe('the workbench on a slow line', () => {
+  test('with no summary yet it shows a loading state, never "暂无", until the reply draws the coach\'s own', async ({ page, loginAsDemo }) => {
+    // Notes whether any "暂无" text is ever drawn, from the page's first parse on.
+    await page.addInitScript(() => {
+      const w = window as unknown as { kvNoneShown: boolean }
+      w.kvNoneShown = false
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes('暂无')) w.kvNoneShown = true
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    })
+    const noneShown = () => page.evaluate(() => (window as unknown as { kvNoneShown: boolean }).kvNoneShown)
+    let before: boolean | null = null
+    await page.route(/\/sketch$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+      before = await noneShown().catch(() => null)
+      await page.screenshot({ path: 'test-results/screenshots/field/loading-workbench.png' }).catch(() => undefined)
+      await route.continue()
+    })
+    await loginAsDemo(page)
+    await expect(workbench(page)).toBeVisible()
+    await expect(page.locator('.wb [aria-busy="true"]').first()).toBeVisible()
+    await expect(page.getByText(DEMO.name)).toBeVisible({ timeout: 15_000 })
+    expect(before).toBe(false)
+    await expect(page.locator('.wb [aria-busy="true"]')).toHaveCount(0)
+  })
+})
+
+test.describe('tiles open without waiting for code', () => {
+  test("once the workbench is drawn and idle, the granted tiles' screens are fetched, and only theirs", async ({ page, loginAsDemo }) => {
+    // Start-up loads more code in idle moments (the map, the dialog): the tap comes once it is all in.
+    let lastScript = Date.now()
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') lastScript = Date.now()
+    })
+    const fetchedAhead = () =>
+      page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href') ?? ''))
+    await loginAsDemo(page)
+    await expect(page.getByText(DEMO.name)).toBeVisible()
+    const granted = ['sign_in', 'notice', 'received', 'player', 'ask_leave', 'train_plan', 'funding', 'a_group', 'select_game']
+    const missing = async () => {
+      const links = await fetchedAhead()
+      return granted.filter((name) => !links.some((h) => new RegExp(`/${name}-[^/]+\\.js$`).test(h)))
+    }
+    await expect.poll(missing).toEqual([])
+    // Screens behind the tiles' screens are not fetched ahead.
+    expect((await fetchedAhead()).filter((h) => /\/(add_train|notice_edit|player_add|other_funding)-[^/]+\.js$/.test(h))).toEqual([])
+    await expect.poll(() => Date.now() - lastScript, { timeout: 15_000 }).toBeGreaterThan(1500)
+    // A tile's tap then asks for no code.
+    const code: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') code.push(r.url())
+    })
+    await page.locator('.wb__tile', { hasText: '请假' }).tap()
+    await expect(page.getByRole('heading', { name: '请假审批' })).toBeVisible()
+    expect(code).toEqual([])
+  })
+})

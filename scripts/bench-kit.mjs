@@ -113,3 +113,30 @@ export function runBench(main) {
     process.exit(1)
   })
 }
+
+/** The phone-like profile: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower. */
+export const PHONE_LINE = { rttMs: 150, downBytesPerS: (1.6 * 1024 * 1024) / 8, upBytesPerS: (750 * 1024) / 8, cpu: 4 }
+
+/** Puts `page` on the phone-like line and CPU (Chromium's own throttling, through CDP). */
+export async function onPhoneLine(page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE_LINE.rttMs,
+    downloadThroughput: PHONE_LINE.downBytesPerS,
+    uploadThroughput: PHONE_LINE.upBytesPerS,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_LINE.cpu })
+  return cdp
+}
+
+/** Run in a page of the app's origin: the summary as the workbench holds it after its last reply. */
+export function storeHeldSummary({ userId, result }) {
+  localStorage.setItem('kv:sketch', JSON.stringify({ userId, result }))
+}
+
+/** The demo coach's summary as the service gives it now. */
+export async function demoSummary(base, session) {
+  return json(`${base}v1/coaches/${session.userId}/sketch`, { headers: { token: session.token } })
+}

@@ -9,7 +9,19 @@ import { gzipSync, constants as zc } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
-import { ORIGIN_PAGE, buildClient, demoLogin, runBench, storeSession, withDemoService } from './bench-kit.mjs'
+import { chromium } from 'playwright-core'
+import {
+  ORIGIN_PAGE,
+  PHONE_LINE,
+  buildClient,
+  demoLogin,
+  demoSummary,
+  onPhoneLine,
+  runBench,
+  storeHeldSummary,
+  storeSession,
+  withDemoService,
+} from './bench-kit.mjs'
 import { findChromium, QUIET_FLAGS, runningAsRoot } from './chromium.mjs'
 import { ROOT } from './service-process.mjs'
 
@@ -72,27 +84,31 @@ function heavyPartsIn(manifest, files) {
   return found.map(([name]) => name)
 }
 
-/** Stores a demo session in the browser's storage for the app's origin, as a returning coach has it. */
-async function storeSessionIn(port, origin, session) {
+/**
+ * Stores a demo session in the browser's storage for the app's origin, as a returning coach has it,
+ * and with `held` the summary the workbench kept from its last reply.
+ */
+async function storeSessionIn(port, origin, session, held) {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
   try {
     const page = await browser.newPage()
     await page.goto(origin + ORIGIN_PAGE)
     await page.evaluate(storeSession, session)
+    if (held) await page.evaluate(storeHeldSummary, { userId: session.userId, result: held })
     await page.close()
   } finally {
     await browser.disconnect()
   }
 }
 
-async function lighthouseRuns(url, session, criticalFiles = new Set()) {
+async function lighthouseRuns(url, session, criticalFiles = new Set(), held = null) {
   const chromeFlags = ['--headless=new', ...QUIET_FLAGS]
   if (runningAsRoot()) chromeFlags.push('--no-sandbox')
   const results = []
   for (let i = 0; i < RUNS; i++) {
     const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags })
     try {
-      if (session) await storeSessionIn(chrome.port, url, session)
+      if (session) await storeSessionIn(chrome.port, url, session, held)
       const runner = await lighthouse(url, {
         port: chrome.port,
         onlyCategories: ['performance'],
@@ -105,7 +121,7 @@ async function lighthouseRuns(url, session, criticalFiles = new Set()) {
       })
       const lhr = runner.lhr
       // BENCH_LHR=dir keeps each run's full report for a closer look.
-      if (process.env.BENCH_LHR) writeFileSync(join(process.env.BENCH_LHR, `${session ? 'workbench' : 'start'}-${i + 1}.json`), JSON.stringify(lhr))
+      if (process.env.BENCH_LHR) writeFileSync(join(process.env.BENCH_LHR, `${session ? (held ? 'workbench-held' : 'workbench') : 'start'}-${i + 1}.json`), JSON.stringify(lhr))
       // A run Lighthouse could not score (e.g. it saw no largest paint) is reported, not counted.
       if (lhr.runtimeError || lhr.categories.performance.score == null) {
         results.push({ failed: lhr.runtimeError?.message ?? 'no score', warnings: lhr.runWarnings })
@@ -113,7 +129,7 @@ async function lighthouseRuns(url, session, criticalFiles = new Set()) {
       }
       const requests = lhr.audits['network-requests']?.details?.items ?? []
       const lcp = lhr.audits['largest-contentful-paint'].numericValue
-      const critical = criticalBytes(requests, criticalFiles, Boolean(session))
+      const critical = criticalBytes(requests, criticalFiles, Boolean(session), Boolean(held))
       const sent = (type) =>
         requests.filter((r) => r.resourceType === type).reduce((a, r) => a + (r.transferSize ?? 0), 0)
       results.push({
@@ -149,12 +165,14 @@ async function lighthouseRuns(url, session, criticalFiles = new Set()) {
  * that draw it (`files`: the entry's scripts, the workbench chunk's scripts and styles). The summary
  * reply and the coach's picture are counted apart (`data`): they are not HTML, CSS or JS.
  */
-function criticalBytes(requests, files, session) {
+function criticalBytes(requests, files, session, held) {
   const path = (r) => new URL(r.url).pathname.replace(/^\//, '')
   const sum = (rs) => rs.reduce((a, r) => a + (r.transferSize ?? 0), 0)
+  // With a summary held the workbench draws without waiting for the reply: only the picture counts.
+  const waitedFor = (r) => (!held && /\/sketch$/.test(path(r))) || /imageView2/.test(r.url)
   return {
     code: sum(requests.filter((r) => r.resourceType === 'Document' || files.has(path(r)))),
-    data: session ? sum(requests.filter((r) => /\/sketch$/.test(path(r)) || /imageView2/.test(r.url))) : 0,
+    data: session ? sum(requests.filter(waitedFor)) : 0,
   }
 }
 
@@ -201,7 +219,7 @@ function printRuns(title, all, aimRatio) {
   )
   if (m('criticalData')) {
     const withData = floorMs(m('critical') + m('criticalData'))
-    console.log(`  with the summary and the picture it waits for (${kB(m('criticalData'))}): floor ${Math.round(withData)} ms, LCP/floor ${(m('lcp') / withData).toFixed(2)}`)
+    console.log(`  with the data it waits for (${kB(m('criticalData'))}: the picture, and the summary unless held): floor ${Math.round(withData)} ms, LCP/floor ${(m('lcp') / withData).toFixed(2)}`)
   }
 }
 
@@ -287,6 +305,181 @@ function printRouteBudgets(manifest) {
   console.log(over.length ? `  over budget: ${over.join(', ')}` : '  every route within budget')
 }
 
+/* global document, window, requestAnimationFrame, MutationObserver -- the timings run inside the page */
+
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS || 5)
+const TILE_RUNS = Number(process.env.BENCH_TILE_RUNS || 3)
+const LOST_AFTER_MS = 10000
+const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+const ms = (n) => `${Math.round(n)} ms`
+const PROFILE = `${PHONE_LINE.rttMs} ms RTT, 1.6 Mbit/s, CPU ${PHONE_LINE.cpu}×`
+
+/**
+ * (a) A coach without a session taps "登 录" the moment it shows: in a fresh browser context each
+ * run (empty cache, no worker), on the phone-like line, the time the button showed, the time of the
+ * tap and the time the login screen showed, all from the start of the navigation. A tap that
+ * brings no login screen within 10 s is lost.
+ */
+async function firstTapRuns(browser, base) {
+  const runs = []
+  for (let i = 0; i < TAP_RUNS; i++) {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+    try {
+      await context.addInitScript(() => {
+        const t = { shownAt: -1, tapAt: -1, loginAt: -1 }
+        window.kvTimes = t
+        document.addEventListener('click', () => t.tapAt < 0 && (t.tapAt = performance.now()), true)
+        const frame = () => {
+          const button = document.querySelector('.front__login')
+          if (t.shownAt < 0 && button && button.getBoundingClientRect().width > 0) t.shownAt = performance.now()
+          if (document.querySelector('.top__title')?.textContent === '登录') t.loginAt = performance.now()
+          else requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      })
+      const page = await context.newPage()
+      await onPhoneLine(page)
+      await page.goto(base, { waitUntil: 'commit' })
+      await page.locator('.front__login').tap()
+      const answered = await page
+        .waitForFunction(() => window.kvTimes.loginAt > 0, null, { timeout: LOST_AFTER_MS, polling: 50 })
+        .then(() => true, () => false)
+      const times = await page.evaluate(() => ({ ...window.kvTimes, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1 }))
+      runs.push({ ...times, lost: !answered })
+    } finally {
+      await context.close()
+    }
+  }
+  console.log(`\n(a) First tap on "登 录" the moment it shows, no session, fresh browser each run (${PROFILE}), ${TAP_RUNS} run(s):`)
+  runs.forEach((r, i) =>
+    console.log(
+      `  run ${i + 1}: first paint ${ms(r.fcp)}  button shown ${ms(r.shownAt)}  tapped ${ms(r.tapAt)}  ` +
+        (r.lost ? 'LOST: no login screen within 10 s' : `login screen shown ${ms(r.loginAt)} after navigation (${ms(r.loginAt - r.tapAt)} after the tap)`),
+    ),
+  )
+  const answered = runs.filter((r) => !r.lost)
+  console.log(
+    `  taps lost: ${runs.length - answered.length} of ${runs.length}` +
+      (answered.length ? `   median: login screen shown ${ms(median(answered.map((r) => r.loginAt)))} after navigation, first paint ${ms(median(runs.map((r) => r.fcp)))}` : '') +
+      '   [aims: no tap lost, answered ≤ 1200 ms after navigation]',
+  )
+}
+
+/**
+ * (c) Each granted tile of the demo coach: the workbench opened afresh (fresh context, no worker,
+ * so each tile's first opening is timed), drawn and left idle 3 s; then the tap on the tile until
+ * the screen's first content is drawn, its data replies included: the last frame that added to the
+ * page after the tap, once no request of the service is pending. The sign-in tile's chooser is
+ * answered at once ("签到").
+ */
+async function openTileOnce(browser, base, session, index) {
+  const context = await browser.newContext({
+    ...PHONE,
+    serviceWorkers: 'block',
+    geolocation: { latitude: 30.2741, longitude: 120.1551 },
+    permissions: ['geolocation'],
+  })
+  try {
+    const page = await context.newPage()
+    await page.goto(base + ORIGIN_PAGE)
+    await page.evaluate(storeSession, session)
+    await onPhoneLine(page)
+    const origin = new URL(base).origin
+    const pending = new Set()
+    let replies = { first: 0, last: 0 }
+    let code = []
+    page.on('request', (r) => {
+      if (!r.url().startsWith(origin)) return
+      if (['script', 'stylesheet'].includes(r.resourceType())) code.push(new URL(r.url()).pathname.replace(/^\/assets\//, ''))
+      if (!new URL(r.url()).pathname.startsWith('/v1/')) return
+      pending.add(r)
+      if (!replies.first) replies.first = Date.now()
+    })
+    const done = (r) => {
+      if (pending.delete(r)) replies.last = Date.now()
+    }
+    page.on('requestfinished', done)
+    page.on('requestfailed', done)
+    const quietFor = async (msQuiet) => {
+      for (let since = Date.now(); ; ) {
+        await page.waitForTimeout(50)
+        if (pending.size) since = Date.now()
+        else if (Date.now() - since >= msQuiet) return
+      }
+    }
+    await page.goto(base)
+    await page.locator('.wb__tile').first().waitFor()
+    const name = (await page.locator('.wb__tile').nth(index).textContent()).trim()
+    await quietFor(3000)
+    await page.evaluate(() => {
+      window.kvAdded = 0
+      new MutationObserver((records) => {
+        if (records.some((r) => r.addedNodes.length > 0 || r.type === 'characterData')) window.kvAdded = performance.now()
+      }).observe(document.getElementById('app'), { childList: true, subtree: true, characterData: true })
+    })
+    replies = { first: 0, last: 0 }
+    code = []
+    const tappedAt = Date.now()
+    const t0 = await page.evaluate(async (i) => {
+      const t = performance.now()
+      const tile = document.querySelectorAll('.wb__tile')[i]
+      tile.click()
+      // The sign-in tile opens its chooser first, drawn in the next frame.
+      if (tile.textContent.trim() === '签到') {
+        let choice
+        while (!(choice = [...document.querySelectorAll('.wb__choice')].find((b) => b.textContent.trim() === '签到'))) await new Promise((r) => requestAnimationFrame(r))
+        choice.click()
+      }
+      return t
+    }, index)
+    await page.locator('.top__title').first().waitFor({ timeout: 20000 })
+    await quietFor(600)
+    const added = await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(window.kvAdded))))
+    return { name, total: added - t0, span: replies.first ? replies.last - Math.max(replies.first, tappedAt) : 0, code }
+  } finally {
+    await context.close()
+  }
+}
+
+async function tileRuns(browser, base, session) {
+  console.log(`\n(c) Tap on each granted tile → its first content drawn, data replies included (${PROFILE}), workbench opened afresh and idle 3 s, ${TILE_RUNS} run(s) each:`)
+  const count = await (async () => {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+    try {
+      const page = await context.newPage()
+      await page.goto(base + ORIGIN_PAGE)
+      await page.evaluate(storeSession, session)
+      await page.goto(base)
+      await page.locator('.wb__tile').first().waitFor()
+      return await page.locator('.wb__tile').count()
+    } finally {
+      await context.close()
+    }
+  })()
+  for (let i = 0; i < count; i++) {
+    const times = []
+    for (let run = 0; run < TILE_RUNS; run++) times.push(await openTileOnce(browser, base, session, i))
+    const m = (k) => median(times.map((t) => t[k]))
+    const aim = PHONE_LINE.rttMs + m('span') + 200
+    const fetched = [...new Set(times.flatMap((t) => t.code))]
+    console.log(
+      `  ${times[0].name.padEnd(6, '　')} runs ${times.map((t) => ms(t.total)).join(', ')}  median ${ms(m('total'))}  ` +
+        `(data replies ${ms(m('span'))})  aim ≤ ${ms(aim)}${m('total') <= aim ? '' : '  OVER'}` +
+        `  code fetched at the tap: ${fetched.length ? fetched.join(' ') : 'none'}`,
+    )
+  }
+}
+
+async function tapBenches(base, session) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS })
+  try {
+    await firstTapRuns(browser, base)
+    await tileRuns(browser, base, session)
+  } finally {
+    await browser.close()
+  }
+}
+
 async function main() {
   const manifest = build()
   const bytes = startScreenBytes(manifest)
@@ -301,10 +494,14 @@ async function main() {
   const only = process.env.BENCH_ONLY
   await withDemoService(OUT, async ({ base: url, adminToken }) => {
     console.log(`\nLighthouse 12 (mobile preset, performance), ${RUNS} run(s) each against ${url}`)
+    if (only === 'taps') return tapBenches(url, await demoLogin(url, adminToken))
     if (only !== 'workbench') printRuns('Start screen, no session:', await lighthouseRuns(url), 1.2)
     if (only === 'start') return
     const session = await demoLogin(url, adminToken)
-    printRuns("Returning coach's workbench, session stored:", await lighthouseRuns(url, session, workbenchFiles(manifest)), 1.4)
+    const held = await demoSummary(url, session)
+    printRuns("(b) Returning coach's workbench, session and last summary held:", await lighthouseRuns(url, session, workbenchFiles(manifest), held), 1.2)
+    printRuns("Returning coach's workbench, session stored, no summary held (first start after an update):", await lighthouseRuns(url, session, workbenchFiles(manifest)), 1.4)
+    if (!only) await tapBenches(url, session)
   })
   if (only) return
   // What a camera photo costs on the field is part of the same picture.

@@ -45,8 +45,17 @@ export function pickerWithoutGroup(): Plugin {
  * tag goes, since that script decides when the entry starts. The summary's path (with "{userId}")
  * and a configured service address let it ask for the workbench's summary early, the picture's
  * thumbnail query (as the workbench shows it) fetch the coach's picture as soon as it is known.
+ * `afterTap` are the modules a tap on the painted start screen leads to (the login screen): the
+ * page fetches them when such a tap comes before the app is running. `tiles` names, by route,
+ * the modules of each workbench tile's first screen, which the workbench fetches ahead of a tap.
  */
-export function startFilesInPage(front: string, workbench: string, summary: { path: string; avatar: string; api?: string }): Plugin {
+export function startFilesInPage(
+  front: string,
+  workbench: string,
+  summary: { path: string; avatar: string; api?: string },
+  afterTap: string[] = [],
+  tiles: Record<string, string[]> = {},
+): Plugin {
   return {
     name: 'kv-start-files-in-page',
     apply: 'build',
@@ -63,12 +72,40 @@ export function startFilesInPage(front: string, workbench: string, summary: { pa
           const css = [...(c.viteMetadata?.importedCss ?? [])]
           return [...[c.fileName, ...c.imports].filter((f) => !inEntry.has(f)), ...css].join(' ')
         }
+        // A module preload fetches its one file, not what that imports: every static import
+        // down the tree is listed, with its styles, apart from what the entry brought. A shared
+        // widget may sit in a chunk with others rather than in one of its own.
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const filesWith = (module: string) => {
+          const c = chunks.find((x) => x.facadeModuleId?.endsWith(module)) ?? chunks.find((x) => x.moduleIds.some((id) => id.endsWith(module)))
+          if (!c) throw new Error(`kv-start-files-in-page: ${module} is in no chunk`)
+          const files = new Set<string>()
+          // Styles of what a chunk imports come before its own, as when the app imports it.
+          const walk = (chunk: OutputChunk) => {
+            if (files.has(chunk.fileName) || inEntry.has(chunk.fileName)) return
+            files.add(chunk.fileName)
+            for (const f of chunk.imports) {
+              const next = byFile.get(f)
+              if (next) walk(next)
+            }
+            for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+          }
+          walk(c)
+          return [...files].join(' ')
+        }
+        const filesOfAll = (modules: string[]) => [...new Set(modules.flatMap((m) => filesWith(m).split(' ')))].join(' ')
         const tag = new RegExp(`\\s*<script type="module" crossorigin src="\\./${literal(entry.fileName)}"></script>`)
         if (!tag.test(html)) throw new Error('kv-start-files-in-page: the entry script tag is not in the page')
         const attrs = [
           `data-kv-entry="${entry.fileName}"`,
           `data-kv-front="${filesOf(front)}"`,
           `data-kv-workbench="${filesOf(workbench)}"`,
+          afterTap.length ? `data-kv-tap="${filesOfAll(afterTap)}"` : '',
+          Object.keys(tiles).length
+            ? `data-kv-tiles="${Object.entries(tiles)
+                .map(([route, modules]) => `${route}=${filesOfAll(modules)}`)
+                .join(';')}"`
+            : '',
           `data-kv-summary="${summary.path}"`,
           `data-kv-avatar="${summary.avatar}"`,
           summary.api ? `data-kv-api="${summary.api}"` : '',

@@ -27,6 +27,31 @@ function refuse(message: string): void {
   holder.replaceChildren(p)
 }
 
+interface KeptTap {
+  control: Element
+  /** Child positions from the app area down to the control, should the control have been redrawn. */
+  path: number[]
+}
+
+/**
+ * The page stops keeping taps (index.html) and the tap it kept before the app ran, if any, is
+ * carried out now that the app's handlers are on the painted markup.
+ */
+function replayKeptTap(): void {
+  const root = document.documentElement as HTMLElement & { kvLive?: () => void; kvTap?: KeptTap | null }
+  root.kvLive?.()
+  root.kvLive = undefined
+  const tap = root.kvTap
+  root.kvTap = null
+  if (!tap) return
+  let control: Element | null | undefined = tap.control
+  if (!control.isConnected) {
+    control = document.getElementById('app')
+    for (const i of tap.path) control = control?.children[i]
+  }
+  if (control instanceof HTMLElement) control.click()
+}
+
 /** The page's links held back until the first screen is drawn (index.html). */
 function addLinksAfterPaint(): void {
   const held = document.getElementById('kv-after-paint')
@@ -63,6 +88,7 @@ function start(): void {
     .catch(() => undefined)
     .then(() => {
       app.mount('#app')
+      replayKeptTap()
       return nextTick()
     })
     .then(() => {

@@ -3,6 +3,10 @@ import { Feedback, feedbackState } from './feedback'
 import { animate, backTo, goBack, goLogin, previousRouteName, push, routeParams } from './nav'
 import { startTestApp } from './test-app'
 import { Utils } from './utils'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { default_menu, tileFirstScreens } from '@/screens/workbench/tiles'
+import { widgetNames } from '@/widgets'
 
 const session = { token: 'tok-1', userId: '7' }
 
@@ -197,5 +201,32 @@ describe('moving between screens', () => {
     await arrived
     expect(router.currentRoute.value.name).toBe('sign_in_history')
     expect(routeParams()).toEqual({})
+  })
+})
+
+describe('tile screens fetched ahead', () => {
+  // Read from the screens' own templates, so a widget added to a tile's first screen and not to
+  // the list is caught (its tap would wait for that widget's code).
+  /** Widgets a screen file (and the .vue files it imports) draws without a v-if. */
+  function drawnAtOnce(file: string): string[] {
+    const source = readFileSync(file, 'utf8')
+    const template = source.slice(source.indexOf('<template'))
+    const found = widgetNames.filter((name) =>
+      [...template.matchAll(new RegExp(`<${name}(\\s[^>]*)?/?>`, 'g'))].some(([, attrs]) => !/\sv-(if|else-if|else)\b/.test(attrs ?? '')),
+    )
+    const imported = [...source.matchAll(/from '(\.\/[^']+\.vue)'/g)].flatMap(([, rel]) => drawnAtOnce(join(dirname(file), rel)))
+    return [...found, ...imported]
+  }
+
+  it.each(Object.values(default_menu).map((row) => row.href))('%s: its screen and every widget its first screens draw at once are listed', (href) => {
+    const files = tileFirstScreens[href]
+    expect(files).toBeDefined()
+    const screens = files.filter((f) => f.startsWith('screens/'))
+    // The route's own screen comes first.
+    expect(screens[0]).toMatch(new RegExp(`/${href}\\.vue$`))
+    for (const screen of screens) {
+      for (const widget of drawnAtOnce(`src/${screen}`)) expect(files, `${widget} in ${screen}`).toContain(`widgets/${widget}.vue`)
+    }
+    for (const file of files) expect(() => readFileSync(`src/${file}`)).not.toThrow()
   })
 })

@@ -126,6 +126,28 @@ function toRecord(row: RouteRow): RouteRecordRaw {
   }
 }
 
+const fetched = new Set<string>()
+
+/**
+ * Fetches the code of the first screens of these routes (the granted tiles'), ahead of a tap,
+ * without running it: the files the build listed in the page for each, each once, through the
+ * page's own loader (index.html). Without that list (the dev server) nothing is fetched.
+ */
+export function prefetchTileScreens(routeNames: string[]): void {
+  const root = document.documentElement as HTMLElement & { kvFetchAhead?: (files: string) => void }
+  const listed = root.getAttribute('data-kv-tiles')
+  if (!listed || !root.kvFetchAhead) return
+  const filesOf = new Map(
+    listed.split(';').map((entry) => {
+      const [name, files = ''] = entry.split('=')
+      return [name, files.split(' ').filter(Boolean)] as const
+    }),
+  )
+  const wanted = routeNames.flatMap((name) => filesOf.get(name) ?? []).filter((file) => !fetched.has(file))
+  for (const file of wanted) fetched.add(file)
+  if (wanted.length) root.kvFetchAhead([...new Set(wanted)].join(' '))
+}
+
 export const routes: RouteRecordRaw[] = [{ path: '/', redirect: '/front' }, ...routeTable.map(toRecord)]
 
 /** The router over the app's own (in-memory) history, with the guard. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startTestApp } from './test-app'
+import { HELD_SUMMARY_KEY, heldSummary, holdSummary } from './user'
+import type { SketchResult } from '@contract/workbench'
 
 describe('session', () => {
   it('answers from storage after a restart without copying into memory', async () => {
@@ -42,5 +44,42 @@ describe('session', () => {
     const { store } = await startTestApp()
     expect(store.version.result.c_android.versionNumber).toBe(10300)
     expect(store.isMobile).toBe(true)
+  })
+})
+
+describe('held workbench summary', () => {
+  const summary = { name: '李教练', funcs: [{ func: 'sign' }] } as SketchResult
+
+  it("is given back for its own coach only, not for another one or without a user id", async () => {
+    await startTestApp()
+    holdSummary('7', summary)
+    expect(heldSummary('7')).toEqual(summary)
+    expect(heldSummary('8')).toBeNull()
+    expect(heldSummary('')).toBeNull()
+  })
+
+  it.each([
+    ['not JSON', '{"userId":"7","result":'],
+    ['no result', JSON.stringify({ userId: '7' })],
+    ['a null result', JSON.stringify({ userId: '7', result: null })],
+    ['a bare value', 'null'],
+  ])('stored as %s, is taken as none', async (_case, text) => {
+    const { host } = await startTestApp()
+    host.storageMap.set(HELD_SUMMARY_KEY, text)
+    expect(heldSummary('7')).toBeNull()
+  })
+
+  it.each([
+    ['logout or a lost session', (store: { clearSession(): void }) => store.clearSession()],
+    ['a new login, the same coach included', (store: { saveSession(t: string, u: string): void }) => store.saveSession('new', '7')],
+  ])('is dropped at %s', async (_case, end) => {
+    const { store, host } = await startTestApp({ stored: { token: 't', userId: '7' } })
+    holdSummary('7', summary)
+    host.storageMap.set('isMatch', 'true')
+    end(store)
+    expect(heldSummary('7')).toBeNull()
+    expect(host.storageMap.has(HELD_SUMMARY_KEY)).toBe(false)
+    // Only the summary goes: other entries on the phone stay.
+    expect(host.storageMap.get('isMatch')).toBe('true')
   })
 })

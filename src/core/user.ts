@@ -5,6 +5,7 @@ import { defineStore } from 'pinia'
 import { ApiClient } from './api'
 import { host } from './host'
 import type { KeyValueStore } from './hostTypes'
+import type { SketchResult } from '@contract/workbench'
 
 export const APP_VERSION_NUMBER = 10300
 
@@ -51,12 +52,15 @@ export const useUserStore = defineStore('user', {
       this.token = token
       host().credentials.set('userId', userId)
       host().credentials.set('token', token)
+      // A new login starts from the service's own summary, never from one held before it.
+      dropHeldSummary()
     },
     clearSession(): void {
       this.userId = ''
       this.token = ''
       host().credentials.remove('userId')
       host().credentials.remove('token')
+      dropHeldSummary()
     },
   },
 })
@@ -78,4 +82,36 @@ export const NO_MATCH_RIGHT = '该权限暂未开启，请通知管理员开启�
 
 export function matchEntryAllowed(store: KeyValueStore): boolean {
   return store.get(MATCH_RIGHT_KEY) !== 'false'
+}
+
+// The coach's last workbench summary, kept on the phone so the next start can draw the workbench
+// (and reach every tile) before, or without, the service's reply. It names its coach: a summary
+// of anyone else is never shown.
+export const HELD_SUMMARY_KEY = 'sketch'
+
+interface HeldSummary {
+  userId: string
+  result: SketchResult
+}
+
+export function holdSummary(forUser: string, result: SketchResult): void {
+  if (!forUser) return
+  host().storage.set(HELD_SUMMARY_KEY, JSON.stringify({ userId: forUser, result } satisfies HeldSummary))
+}
+
+/** The summary held for `forUser`, or null when none is held, it is another coach's, or it is unreadable. */
+export function heldSummary(forUser: string): SketchResult | null {
+  const text = host().storage.get(HELD_SUMMARY_KEY)
+  if (!text || !forUser) return null
+  try {
+    const held = JSON.parse(text) as Partial<HeldSummary> | null
+    if (!held || held.userId !== forUser || typeof held.result !== 'object' || held.result === null) return null
+    return held.result
+  } catch {
+    return null
+  }
+}
+
+export function dropHeldSummary(): void {
+  host().storage.remove(HELD_SUMMARY_KEY)
 }

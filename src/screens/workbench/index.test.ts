@@ -3,6 +3,8 @@ import { watch } from 'vue'
 import type { SketchResult } from '@contract/workbench'
 import { feedbackState } from '@/core/feedback'
 import { routeParams } from '@/core/nav'
+import { HELD_SUMMARY_KEY } from '@/core/user'
+import { createMemoryHost } from '@/host/memory'
 import { heldAnswer, mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
 
 const USER = 'coach-7'
@@ -297,5 +299,78 @@ describe('reload page and later showings', () => {
     await screen.until(() => screen.pageText().includes('李教练'))
     expect(screen.route()).toBe('index')
     expect(screen.host.credentialMap.get('token')).toBe('tok')
+  })
+})
+
+describe('summary held from the last reply', () => {
+  const held = (userId: string, over: Partial<SketchResult> = {}) =>
+    JSON.stringify({ userId, result: sketch({ name: '旧名字', feeds_count: 2, funcs: [{ func: 'plan' }, { func: 'leave' }], ...over }) })
+
+  /** The workbench restarted with `stored` held on the phone and the summary's reply held back. */
+  async function restartWith(stored: string | null): Promise<{ screen: MountedApp; release: () => void }> {
+    const host = createMemoryHost({ readyAtOnce: true })
+    if (stored) host.storageMap.set(HELD_SUMMARY_KEY, stored)
+    const late = heldAnswer({ status: 200, body: { result: sketch() } })
+    server.on('GET', SKETCH, late.answer)
+    app = await mountApp({ path: '/index', server, host, session: { token: 'tok', userId: USER } })
+    await app.until(() => server.seen('GET', SKETCH).length > 0 && !!document.querySelector('.wb'), 'workbench')
+    return { screen: app, release: late.release }
+  }
+
+  it('draws the workbench from it at once, then the reply replaces it and is held in its place', async () => {
+    const { screen, release } = await restartWith(held(USER))
+    expect(text('.wb__name')).toEqual(['旧名字'])
+    expect(text('.wb__line')).toEqual(['网点：1', '签到：2'])
+    expect(text('.wb__tile-text')).toEqual(['训练计划', '请假'])
+    release()
+    await screen.until(() => text('.wb__name')[0] === '李教练', 'reply drawn')
+    expect(text('.wb__tile-text')).toEqual(['签到', '通知'])
+    expect(JSON.parse(screen.host.storageMap.get(HELD_SUMMARY_KEY)!)).toEqual({ userId: USER, result: sketch() })
+  })
+
+  it('with no reply at all keeps it, with its tiles opening their screens, and no reload page', async () => {
+    const host = createMemoryHost({ readyAtOnce: true })
+    host.storageMap.set(HELD_SUMMARY_KEY, held(USER))
+    server.on('GET', SKETCH, { hangUp: true })
+    app = await mountApp({ path: '/index', server, host, session: { token: 'tok', userId: USER } })
+    await app.until(() => server.seen('GET', SKETCH).length > 0 && !!document.querySelector('.wb'), 'workbench')
+    // The connection is cut at once; its failure has been handled well within this.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await app.until(() => true)
+    expect(app.pageText()).not.toContain('网络异常')
+    expect(text('.wb__tile-text')).toEqual(['训练计划', '请假'])
+    await app.tap('请假', 'button')
+    await app.until(() => app!.route() === 'ask_leave', 'leave list')
+  })
+
+  it("another coach's held summary is not shown: the screen waits, loading", async () => {
+    const { screen, release } = await restartWith(held('coach-8'))
+    expect(screen.pageText()).not.toContain('旧名字')
+    expect(document.querySelectorAll('.wb__tile')).toHaveLength(0)
+    expect(document.querySelector('[aria-busy="true"]')).not.toBeNull()
+    release()
+    await screen.until(() => text('.wb__name')[0] === '李教练', 'reply drawn')
+  })
+})
+
+describe('before the first summary reply', () => {
+  it('shows a loading state, no "暂无" text and no placeholder name; an empty reply then says "暂无"', async () => {
+    const late = heldAnswer({
+      status: 200,
+      body: { result: sketch({ name: '', events: [], feeds_count: 0, latest_notices: [], funcs: [] }) },
+    })
+    server.on('GET', SKETCH, late.answer)
+    app = await mountApp({ path: '/index', server, session: { token: 'tok', userId: USER } })
+    await app.until(() => server.seen('GET', SKETCH).length > 0 && !!document.querySelector('.wb'), 'workbench')
+    expect(app.pageText()).not.toContain('暂无')
+    expect(app.pageText()).toContain('我的工作台')
+    expect(document.querySelector('.wb__name')).toBeNull()
+    expect(document.querySelectorAll('[aria-busy="true"] .wb__ghost').length).toBeGreaterThan(0)
+    expect(document.querySelector('.wb__tile')).toBeNull()
+    late.release()
+    await app.until(() => app!.pageText().includes('暂无名字'), 'empty reply drawn')
+    for (const says of ['暂无网点', '暂无签到', '暂无新消息通知']) expect(app.pageText()).toContain(says)
+    expect(document.querySelector('.wb__ghost')).toBeNull()
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull()
   })
 })

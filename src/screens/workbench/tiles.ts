@@ -6,6 +6,23 @@ import { thumbQuery } from '../../../contract/upload.ts'
 /** The coach's picture in the header: a 120 by 120 cut-out. */
 export const WORKBENCH_AVATAR = thumbQuery(120, 120)
 
+/**
+ * What each tile's screen draws at once, by route: its screen files (a holder with its first
+ * child) and the shared widgets it shows from the start, as paths under src. The build writes
+ * their files into the page; once the workbench is drawn and idle the granted tiles' files are
+ * fetched (src/core/routes.ts), so a tap waits for its data only.
+ */
+export const tileFirstScreens: Record<string, string[]> = {
+  sign_in: ['screens/signin/sign_in.vue', 'widgets/top.vue', 'widgets/btnStatus.vue', 'widgets/upload.vue'],
+  notice: ['screens/notices/notice.vue', 'screens/notices/received.vue', 'widgets/top.vue', 'widgets/keptView.vue', 'widgets/recordList.vue', 'widgets/noContent.vue'],
+  player: ['screens/players/player.vue', 'widgets/top.vue'],
+  ask_leave: ['screens/leave/ask_leave.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
+  train_plan: ['screens/training/train_plan.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
+  funding: ['screens/funding/funding.vue', 'widgets/top.vue'],
+  a_group: ['screens/approvals/a_group.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
+  select_game: ['screens/matches/select_game.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/noContent.vue'],
+}
+
 interface MenuRow {
   text: string
   href: string
