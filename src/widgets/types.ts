@@ -52,3 +52,12 @@ export interface NoContentMessage {
   /** Names the picture above the text. */
   className?: NoContentPicture | string
 }
+
+/** What a record row shows of one record (see recordRow). */
+export interface RecordFields {
+  title?: string
+  status?: unknown
+  time?: string
+  line?: string
+  picture?: string | null
+}
