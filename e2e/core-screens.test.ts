@@ -49,11 +49,11 @@ test('the sign-in form with nine photos', async ({ page, loginAsDemo }, testInfo
   await loginAsDemo()
   await openSignIn(page)
   await pickFromAlbum(page, photos)
-  const thumbs = page.locator('.sign-in__photo')
+  const thumbs = page.locator('.sign-in__photos .picture-grid__picture')
   await expect(thumbs).toHaveCount(9)
   await expect(page.getByRole('button', { name: '添加图片' })).toHaveCount(0)
   await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll<HTMLImageElement>('.sign-in__thumb')).every((i) => i.complete && i.naturalWidth > 0),
+    Array.from(document.querySelectorAll<HTMLImageElement>('.sign-in__photos .picture-grid__img')).every((i) => i.complete && i.naturalWidth > 0),
   )
   await expect(page.locator('.van-action-sheet')).toBeHidden()
   await expect(page.locator('.van-overlay')).toBeHidden()

@@ -37,7 +37,7 @@ test('an upload that gets no answer ends at its time limit like a request withou
   expect(Date.now() - started).toBeGreaterThanOrEqual(10_000)
   await expect(page.getByText('提交中')).toHaveCount(0)
   // The form keeps what the coach entered; nothing was posted.
-  await expect(page.locator('.sign-in__thumb')).toHaveCount(1)
+  await expect(page.locator('.sign-in__photos .picture-grid__img')).toHaveCount(1)
   await expect(page.locator('.sign-in__school')).toContainText('明德中学')
   expect(records).toHaveLength(0)
 })

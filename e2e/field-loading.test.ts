@@ -129,7 +129,7 @@ const SCREENS: Screen[] = [
       await expect(p.locator('.center__certs')).toBeVisible()
     },
     enter: (p) => p.locator('.center__certs').getByRole('button', { name: '上传' }).tap(),
-    content: (p) => p.locator('.certs__cert').first(),
+    content: (p) => p.locator('.picture-grid__picture').first(),
   },
   {
     route: 'contactService',

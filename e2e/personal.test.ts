@@ -129,19 +129,19 @@ test('personal centre: picture, CV entry, identity card and certificates', async
   await expect(page.getByRole('heading', { name: '资质认证', level: 1 })).toBeVisible()
   const certs = page.locator('.certs')
   const group = (type: string) => certs.locator(`.certs__group--${type}`)
-  await expect(group('professional').locator('.certs__cert')).toHaveCount(2)
+  await expect(group('professional').locator('.picture-grid__picture')).toHaveCount(2)
   await fromAlbum(page, group('professional').getByRole('button', { name: '新增证书' }), files.pro)
   await succeeded(page)
-  await expect(group('professional').locator('.certs__cert')).toHaveCount(3)
+  await expect(group('professional').locator('.picture-grid__picture')).toHaveCount(3)
   await fromAlbum(page, group('honor').getByRole('button', { name: '新增证书' }), files.honor)
-  await expect(group('honor').locator('.certs__cert')).toHaveCount(2)
+  await expect(group('honor').locator('.picture-grid__picture')).toHaveCount(2)
   await picturesLoaded(page, '.certs img')
   await settled(page)
   await page.screenshot({ path: `${SHOTS}/05-certs.png`, fullPage: true })
   expect(await findings(page), 'certificates').toEqual([])
 
   // The viewer opens full screen on the tile tapped.
-  await group('honor').locator('.certs__open').first().tap()
+  await group('honor').locator('.picture-grid__open').first().tap()
   const viewer = page.locator('.van-image-preview')
   await expect(viewer).toBeVisible()
   const box = (await viewer.boundingBox())!

@@ -81,7 +81,7 @@ test('a camera photo goes up upright, at most 2048 px and without metadata; a sm
   // The grid shows the photo by a small upright preview, the light screenshot by itself.
   await expect
     .poll(() =>
-      page.locator('.sign-in__thumb').evaluateAll((imgs) =>
+      page.locator('.sign-in__photos .picture-grid__img').evaluateAll((imgs) =>
         (imgs as HTMLImageElement[]).map((i) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null)),
       ),
     )

@@ -136,7 +136,7 @@ test('certificates left open past their addresses’ lifetime: a tapped one show
   const session = await loginAsDemo()
   await page.locator('.wb__me').tap()
   await page.locator('.center').getByRole('button', { name: '上传', exact: true }).tap()
-  const honor = page.locator('.certs .certs__group--honor .certs__cert')
+  const honor = page.locator('.certs .certs__group--honor .picture-grid__picture')
   await expect(honor).toHaveCount(1)
   await loaded(page, '.certs img')
   // Award certificates are private: their addresses are signed, and expire.
@@ -151,7 +151,7 @@ test('certificates left open past their addresses’ lifetime: a tapped one show
     await route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ code: 403, error: '图片地址已失效，请刷新后重试' }) })
   })
 
-  await honor.locator('.certs__open').tap()
+  await honor.locator('.picture-grid__open').tap()
   await expect(page.locator('.van-image-preview')).toBeVisible()
   await loaded(page, '.preview1__picture')
   expect(expired).toBeGreaterThan(0)

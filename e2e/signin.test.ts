@@ -47,14 +47,14 @@ test('workbench → 外勤 → locate → two photos → submit → history → 
 
   await page.locator('.sign-in__text textarea').fill('外勤训练：传接球')
   await pickFromAlbum(page, photos)
-  await expect(form.locator('.sign-in__thumb')).toHaveCount(2)
+  await expect(form.locator('.sign-in__photos .picture-grid__img')).toHaveCount(2)
 
   await pick(page, 'school', '明德中学')
   await pick(page, 'event', '篮球')
   await expect(form.locator('.sign-in__school')).toContainText('明德中学')
   await expect(form.locator('.sign-in__event')).toContainText('篮球')
   await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll<HTMLImageElement>('.sign-in__thumb')).every((i) => i.complete && i.naturalWidth > 0),
+    Array.from(document.querySelectorAll<HTMLImageElement>('.sign-in__photos .picture-grid__img')).every((i) => i.complete && i.naturalWidth > 0),
   )
   await page.screenshot({ path: testInfo.outputPath('sign-in-form.png') })
 

@@ -32,7 +32,7 @@ export async function openSignIn(page: Page) {
 export async function filledForm(page: Page, photos: string[]) {
   await openSignIn(page)
   await pickFromAlbum(page, photos)
-  await expect(page.locator('.sign-in__thumb')).toHaveCount(photos.length)
+  await expect(page.locator('.sign-in__photos .picture-grid__img')).toHaveCount(photos.length)
   await pick(page, 'school', '明德中学')
   await pick(page, 'event', '篮球')
 }

@@ -12,6 +12,7 @@ declare module 'vue' {
     ApprovalStatus: (typeof import('./ApprovalStatus.vue'))['default']
     recordRow: (typeof import('./recordRow.vue'))['default']
     recordList: (typeof import('./recordList.vue'))['default']
+    recordScreen: (typeof import('./recordScreen.vue'))['default']
     pickerRow: (typeof import('./pickerRow.vue'))['default']
     detailSection: (typeof import('./detailSection.vue'))['default']
     recordDetail: (typeof import('./recordDetail.vue'))['default']

@@ -12,6 +12,7 @@ export const widgetNames = [
   'ApprovalStatus',
   'recordRow',
   'recordList',
+  'recordScreen',
   'detailSection',
   'recordDetail',
   'addControl',

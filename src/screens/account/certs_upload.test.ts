@@ -34,15 +34,15 @@ async function open(certs: CoachCertEntry[] = []): Promise<MountedApp> {
   const a = await openAt(server, '/user_center')
   await a.tap('上传', 'button')
   await a.until(
-    () => a.route() === 'certs_upload' && document.querySelectorAll('.certs__cert').length === certs.length && !!document.querySelector('.certs__add'),
+    () => a.route() === 'certs_upload' && document.querySelectorAll('.picture-grid__picture').length === certs.length && !!document.querySelector('.picture-grid__add'),
     'certificates',
   )
   return a
 }
 
 const tiles = (type: 'professional' | 'honor') =>
-  [...document.querySelectorAll(`.certs__group--${type} .certs__cert img`)].map((i) => i.getAttribute('src')?.replace(/\?.*$/, ''))
-const addTile = (type: 'professional' | 'honor') => el(`.certs__group--${type} .certs__add`)
+  [...document.querySelectorAll(`.certs__group--${type} .picture-grid__picture img`)].map((i) => i.getAttribute('src')?.replace(/\?.*$/, ''))
+const addTile = (type: 'professional' | 'honor') => el(`.certs__group--${type} .picture-grid__add`)
 const viewerImages = () => [...document.querySelectorAll<HTMLImageElement>('.preview1 img')].map((i) => i.getAttribute('src') ?? '')
 const viewerOpen = () => !!document.querySelector('.preview1')
 
@@ -51,8 +51,8 @@ describe('certificates', () => {
     await open([pro(1), { type: 'honor', certUrl: `${FILES}h1.jpg`, objectId: 'h1' }, pro(2)])
     expect(tiles('professional')).toEqual([`${FILES}p2.jpg`, `${FILES}p1.jpg`])
     expect(tiles('honor')).toEqual([`${FILES}h1.jpg`])
-    expect(document.querySelector('.certs__cert img')?.getAttribute('src')).toBe(`${FILES}p2.jpg?imageView2/1/w/160/h/100`)
-    expect([...document.querySelectorAll('.certs__add')].map((t) => t.textContent?.trim())).toEqual(['新增证书', '新增证书'])
+    expect(document.querySelector('.picture-grid__picture img')?.getAttribute('src')).toBe(`${FILES}p2.jpg?imageView2/1/w/160/h/100`)
+    expect([...document.querySelectorAll('.picture-grid__add')].map((t) => t.textContent?.trim())).toEqual(['新增证书', '新增证书'])
   })
 
   it('three from the album: three uploads and registrations, one success after the third, last registered first', async () => {
@@ -116,12 +116,12 @@ describe('certificates', () => {
   it('deleting the second of three, then tapping the new second tile opens the viewer on its picture', async () => {
     const a = await open([pro(1), pro(2), pro(3)])
     expect(tiles('professional')).toEqual([`${FILES}p3.jpg`, `${FILES}p2.jpg`, `${FILES}p1.jpg`])
-    document.querySelectorAll<HTMLElement>('.certs__group--professional .certs__delete')[1].click()
+    document.querySelectorAll<HTMLElement>('.certs__group--professional .picture-grid__delete')[1].click()
     await a.until(() => successes().includes('删除成功'), 'deleted')
     expect(server.seen('DELETE', `${CERTS}/p2`)).toHaveLength(1)
     expect(viewerOpen()).toBe(false)
     expect(tiles('professional')).toEqual([`${FILES}p3.jpg`, `${FILES}p1.jpg`])
-    document.querySelectorAll<HTMLElement>('.certs__group--professional .certs__open')[1].click()
+    document.querySelectorAll<HTMLElement>('.certs__group--professional .picture-grid__open')[1].click()
     await a.until(() => viewerImages().length === 2, 'viewer')
     // The viewer (whose own paging is tested with it) is handed the tiles' pictures and the tapped position.
     const message = a.wrapper.findComponent(preview1).props('message') as PreviewMessage
@@ -133,7 +133,7 @@ describe('certificates', () => {
   it('a failed delete keeps the tile', async () => {
     const a = await open([pro(1)])
     server.on('DELETE', /\/infocards\/certs\//, { status: 403, body: { code: 40300, error: '无权访问' } })
-    el('.certs__delete').click()
+    el('.picture-grid__delete').click()
     await a.until(() => a.toast() === '无权访问', 'toast')
     expect(tiles('professional')).toEqual([`${FILES}p1.jpg`])
   })
@@ -144,7 +144,7 @@ describe('certificates', () => {
     await a.until(sheetOpen, 'sheet')
     a.host.pressBack()
     await a.until(() => !sheetOpen(), 'sheet closed')
-    el('.certs__open').click()
+    el('.picture-grid__open').click()
     await a.until(viewerOpen, 'viewer')
     a.host.pressBack()
     await a.until(() => !viewerOpen(), 'viewer closed')

@@ -80,8 +80,8 @@ async function located(a: MountedApp, text = '杭州市 · 西湖文化广场') 
 const title = () => document.querySelector('.sign-in .top__title')?.textContent ?? ''
 const positionText = () => document.querySelector('.sign-in__position-text')?.textContent?.trim() ?? ''
 const venueText = () => document.querySelector('.sign-in__venue .sign-in__ellipsis')?.textContent?.trim() ?? ''
-const photos = () => document.querySelectorAll('.sign-in__photo:not(.sign-in__add)').length
-const addTile = () => document.querySelector<HTMLElement>('.sign-in__add')
+const photos = () => document.querySelectorAll('.sign-in__photos .picture-grid__picture').length
+const addTile = () => document.querySelector<HTMLElement>('.sign-in__photos .picture-grid__add')
 const errors = () => [...document.querySelectorAll('.sign-in .error-register')].map((e) => e.textContent?.trim())
 const visibleDialog = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none') ?? null
@@ -299,7 +299,7 @@ describe('sign-in form', () => {
     await pickFromAlbum(a, pictures(a, '8.jpg', '9.jpg'))
     expect(photos()).toBe(9)
     expect(addTile()).toBeNull()
-    document.querySelector<HTMLElement>('.sign-in__delete')!.click()
+    document.querySelector<HTMLElement>('.sign-in__photos .picture-grid__delete')!.click()
     await flushPromises()
     expect(photos()).toBe(8)
     expect(addTile()).not.toBeNull()
@@ -319,7 +319,7 @@ describe('sign-in form', () => {
     addTile()!.click()
     await a.tap('拍 照', '.van-action-sheet button')
     await a.until(() => photos() === 1, 'the picture')
-    expect(document.querySelector<HTMLImageElement>('.sign-in__thumb')!.getAttribute('src')).toBe(
+    expect(document.querySelector<HTMLImageElement>('.sign-in__photos .picture-grid__img')!.getAttribute('src')).toBe(
       a.host.localAddress(shot.path),
     )
     expect(a.host.callsOf('saveToAlbum').map((c) => c.args)).toEqual([[shot.path]])
@@ -449,7 +449,7 @@ describe('leaving and the back key', () => {
   it('the back key closes the preview first, then returns to the workbench', async () => {
     const a = await open(1)
     await pickFromAlbum(a, pictures(a, 'a.jpg'))
-    document.querySelector<HTMLElement>('.sign-in__thumb')!.click()
+    document.querySelector<HTMLElement>('.sign-in__photos .picture-grid__img')!.click()
     await a.until(() => !!document.querySelector('.preview1'), 'preview')
     a.host.pressBack()
     await flushPromises()
