@@ -13,6 +13,7 @@ declare module 'vue' {
     recordRow: (typeof import('./recordRow.vue'))['default']
     recordList: (typeof import('./recordList.vue'))['default']
     recordScreen: (typeof import('./recordScreen.vue'))['default']
+    formScreen: (typeof import('./formScreen.vue'))['default']
     pickerRow: (typeof import('./pickerRow.vue'))['default']
     detailSection: (typeof import('./detailSection.vue'))['default']
     recordDetail: (typeof import('./recordDetail.vue'))['default']

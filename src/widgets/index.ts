@@ -13,6 +13,7 @@ export const widgetNames = [
   'recordRow',
   'recordList',
   'recordScreen',
+  'formScreen',
   'detailSection',
   'recordDetail',
   'addControl',

@@ -1,0 +1,41 @@
+// The lists of what the coach has sent for approval and can add to: submissions and training
+// plans. Both are one paged list of submitted records headed by the add tile; they differ only
+// in where they read, what the tile adds and which detail a row opens.
+import type { FlowListResult, FlowRecord } from '@contract/flows'
+import { flowPaths } from '@contract/flows'
+import type { TrainingPlanListResult, TrainingPlanRecord } from '@contract/training'
+import { trainingPaths } from '@contract/training'
+import { push } from '@/core/nav'
+import { useShownList } from '@/core/recordScreens'
+import { userId } from '@/core/user'
+import { submitted } from '@/widgets/recordFields'
+
+type Submitted = FlowRecord | TrainingPlanRecord
+
+const LISTS = {
+  a_group: {
+    title: '呈批表',
+    addLabel: '新增呈批表',
+    url: () => flowPaths.list(userId()),
+    rows: (result: unknown): Submitted[] | undefined => (result as FlowListResult | null)?.flows,
+    key: (row: Submitted) => (row as FlowRecord).flowId,
+    add: () => push({ name: 'a_group_edit' }),
+    open: (row: Submitted) => push({ name: 'a_group_detail' }, { data: row }),
+  },
+  train_plan: {
+    title: '训练计划',
+    addLabel: '新增训练计划',
+    url: () => trainingPaths.list(userId()),
+    rows: (result: unknown): Submitted[] | undefined => (result as TrainingPlanListResult | null)?.trainingPlans,
+    key: (row: Submitted) => (row as TrainingPlanRecord).trainingPlanId,
+    add: () => push('/train_plan/add_train'),
+    open: (row: Submitted) => push({ name: 'train_detail' }, row),
+  },
+}
+
+/** What the list screen `name` hands to its `recordScreen`; call it in the screen's setup. */
+export function useSubmittedList(name: keyof typeof LISTS) {
+  const { title, addLabel, url, rows, key, add, open } = LISTS[name]
+  const list = useShownList<Submitted>({ url, rows })
+  return { back: { title }, list, rowKey: key, addLabel, fields: submitted, add, open }
+}
