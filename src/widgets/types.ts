@@ -24,7 +24,7 @@ export interface BtnStatusMessage {
   callback?: () => void
   /** Pinned to the bottom edge over a white strip. */
   fixed?: boolean
-  /** 1 or 2: a secondary look with a thin border (1: white with dark text). */
+  /** 1 or 2: a secondary look with a thin border (1: white with dark text; 2: red, for an action that removes or refuses). */
   reject?: 1 | 2 | number
 }
 
