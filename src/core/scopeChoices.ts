@@ -34,5 +34,12 @@ export function useScopeChoices() {
     schoolNames,
     /** The id for a chosen name: the last pair with that name. */
     schoolId: (name: string) => schoolIdByName(schools.value, name),
+    /** A picker row's handler that puts the chosen school's name and id into `form`. */
+    schoolInto:
+      (form: { schoolName: string; schoolId: string }) =>
+      ([name]: string[]) => {
+        form.schoolName = name
+        form.schoolId = schoolIdByName(schools.value, name)
+      },
   }
 }
