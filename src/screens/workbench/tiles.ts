@@ -13,13 +13,13 @@ export const WORKBENCH_AVATAR = thumbQuery(120, 120)
  * fetched (src/core/routes.ts), so a tap waits for its data only.
  */
 export const tileFirstScreens: Record<string, string[]> = {
-  sign_in: ['screens/signin/sign_in.vue', 'widgets/top.vue', 'widgets/btnStatus.vue', 'widgets/upload.vue'],
+  sign_in: ['screens/signin/sign_in.vue', 'widgets/top.vue', 'widgets/btnStatus.vue', 'widgets/upload.vue', 'widgets/pictureGrid.vue'],
   notice: ['screens/notices/notice.vue', 'screens/notices/received.vue', 'widgets/top.vue', 'widgets/keptView.vue', 'widgets/recordList.vue', 'widgets/noContent.vue'],
   player: ['screens/players/player.vue', 'widgets/top.vue'],
-  ask_leave: ['screens/leave/ask_leave.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
-  train_plan: ['screens/training/train_plan.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
+  ask_leave: ['screens/leave/ask_leave.vue', 'widgets/recordScreen.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
+  train_plan: ['screens/training/train_plan.vue', 'widgets/recordScreen.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
   funding: ['screens/funding/funding.vue', 'widgets/top.vue'],
-  a_group: ['screens/approvals/a_group.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
+  a_group: ['screens/approvals/a_group.vue', 'widgets/recordScreen.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
   select_game: ['screens/matches/select_game.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/noContent.vue'],
 }
 
