@@ -14,6 +14,7 @@ declare module 'vue' {
     recordList: (typeof import('./recordList.vue'))['default']
     recordScreen: (typeof import('./recordScreen.vue'))['default']
     formScreen: (typeof import('./formScreen.vue'))['default']
+    textField: (typeof import('./textField.vue'))['default']
     pickerRow: (typeof import('./pickerRow.vue'))['default']
     detailSection: (typeof import('./detailSection.vue'))['default']
     recordDetail: (typeof import('./recordDetail.vue'))['default']

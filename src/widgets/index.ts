@@ -14,6 +14,7 @@ export const widgetNames = [
   'recordList',
   'recordScreen',
   'formScreen',
+  'textField',
   'detailSection',
   'recordDetail',
   'addControl',
