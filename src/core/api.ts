@@ -90,8 +90,9 @@ export class ApiClient {
     if ((method === 'POST' || method === 'PUT') && o.params !== undefined) {
       body = JSON.stringify(o.params)
       headers['Content-Type'] = 'application/json'
-      if (extra) Object.assign(headers, extra)
     }
+    // A write key travels with a DELETE too (unbinding a player), which has no body.
+    if (extra && (body !== undefined || method === 'DELETE')) Object.assign(headers, extra)
     if (withToken) {
       const token = this.session.getToken()
       if (token) headers.token = token
