@@ -57,7 +57,8 @@ async function digest(blob: Blob | null): Promise<string | null> {
   const subtle = globalThis.crypto?.subtle
   if (!blob || !subtle) return null
   try {
-    const hash = new Uint8Array(await subtle.digest('SHA-256', await blob.arrayBuffer()))
+    // A typed array of this realm: the buffer may come from another (a test DOM).
+    const hash = new Uint8Array(await subtle.digest('SHA-256', new Uint8Array(await blob.arrayBuffer())))
     return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('')
   } catch {
     return null
