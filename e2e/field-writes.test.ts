@@ -45,6 +45,8 @@ interface WriteScreen {
   stored: (c: Ctx) => Promise<number>
 }
 
+type Target = Pick<WriteScreen, 'write' | 'method'>
+
 const path = (p: string) => new RegExp(`/${p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\?.*)?$`)
 
 async function list<T>(c: Ctx, p: string): Promise<T> {
@@ -181,7 +183,7 @@ const screens: WriteScreen[] = [
 ]
 
 /** The write's reply reaches the page `HOLD_MS` after the service gave it; resolves once delivered. */
-async function holdReplies(page: Page, screen: WriteScreen, session: Session): Promise<() => Promise<void>> {
+async function holdReplies(page: Page, screen: Target, session: Session): Promise<() => Promise<void>> {
   const delivered: Promise<void>[] = []
   await page.route(screen.write(session), (route: Route) => {
     if (route.request().method() !== (screen.method ?? 'POST')) return route.fallback()
@@ -200,7 +202,7 @@ async function holdReplies(page: Page, screen: WriteScreen, session: Session): P
 }
 
 /** The first reply of the write is lost after the service has taken it. */
-async function loseFirstReply(page: Page, screen: WriteScreen, session: Session): Promise<void> {
+async function loseFirstReply(page: Page, screen: Target, session: Session): Promise<void> {
   let lost = 0
   await page.route(screen.write(session), async (route: Route) => {
     if (route.request().method() !== (screen.method ?? 'POST') || lost > 0) return route.fallback()
@@ -284,7 +286,7 @@ test.describe('certificates', () => {
     const c: Ctx = { page, api, admin, session, testInfo }
     const picture = await jpeg(testInfo.outputPath('coach-licence.jpg'), { r: 60, g: 140, b: 90 }, 640, 400)
     const before = await certsOf(c)
-    await loseFirstReply(page, { write: registration } as WriteScreen, session)
+    await loseFirstReply(page, { write: registration }, session)
     await openCerts(page)
     await fromAlbum(page, addTile(page), picture)
     await expect(page.getByRole('alert').filter({ hasText: '网络或服务器出问题了' })).toBeVisible()
@@ -301,7 +303,7 @@ test.describe('certificates', () => {
     const c: Ctx = { page, api, admin, session, testInfo }
     const picture = await jpeg(testInfo.outputPath('coach-licence.jpg'), { r: 90, g: 40, b: 160 }, 640, 400)
     const before = await certsOf(c)
-    const delivered = await holdReplies(page, { write: registration } as WriteScreen, session)
+    const delivered = await holdReplies(page, { write: registration }, session)
     await openCerts(page)
     await fromAlbum(page, addTile(page), picture)
     await expect(page.locator('.kv-load')).toBeVisible()
@@ -344,7 +346,7 @@ test('an unbinding whose reply was lost: the second tap is done, and the coach i
   const session = await loginAsDemo()
   const c: Ctx = { page, api, admin, session, testInfo }
   const name = '孙佳琪'
-  await loseFirstReply(page, { write: () => /\/players\/[^/?]+\/binding$/, method: 'DELETE' } as WriteScreen, session)
+  await loseFirstReply(page, { write: () => /\/players\/[^/?]+\/binding$/, method: 'DELETE' }, session)
   await page.getByRole('button', { name: '队员', exact: true }).tap()
   await page.getByRole('button', { name: '队员管理' }).tap()
   await expect(bar(page, '队员管理')).toBeVisible()
