@@ -182,8 +182,11 @@ const screens: WriteScreen[] = [
   },
 ]
 
-/** The write's reply reaches the page `HOLD_MS` after the service gave it; resolves once delivered. */
-async function holdReplies(page: Page, screen: Target, session: Session): Promise<() => Promise<void>> {
+/**
+ * The write's reply reaches the page `HOLD_MS` after the service gave it. `sent` resolves once the
+ * write has gone out, `delivered` once its reply has reached the page.
+ */
+async function holdReplies(page: Page, screen: Target, session: Session) {
   const delivered: Promise<void>[] = []
   await page.route(screen.write(session), (route: Route) => {
     if (route.request().method() !== (screen.method ?? 'POST')) return route.fallback()
@@ -195,9 +198,13 @@ async function holdReplies(page: Page, screen: Target, session: Session): Promis
     delivered.push(done)
     return done
   })
-  return async () => {
-    await expect.poll(() => delivered.length).toBeGreaterThan(0)
-    await Promise.all(delivered)
+  const sent = () => expect.poll(() => delivered.length).toBeGreaterThan(0)
+  return {
+    sent,
+    delivered: async () => {
+      await sent()
+      await Promise.all(delivered)
+    },
   }
 }
 
@@ -227,10 +234,11 @@ for (const screen of screens) {
       const c: Ctx = { page, api, admin, session, testInfo }
       await expect(bar(page, '我的工作台')).toBeVisible()
       const before = await screen.stored(c)
-      const delivered = await holdReplies(page, screen, session)
+      const { sent, delivered } = await holdReplies(page, screen, session)
       await screen.open(c)
       await screen.send(c)
       await expect(page.locator('.kv-load')).toContainText('提交中')
+      await sent()
 
       await page.keyboard.press('Escape')
       await expect(bar(page, screen.backTo)).toBeVisible()
@@ -303,9 +311,11 @@ test.describe('certificates', () => {
     const c: Ctx = { page, api, admin, session, testInfo }
     const picture = await jpeg(testInfo.outputPath('coach-licence.jpg'), { r: 90, g: 40, b: 160 }, 640, 400)
     const before = await certsOf(c)
-    const delivered = await holdReplies(page, { write: registration }, session)
+    const { sent, delivered } = await holdReplies(page, { write: registration }, session)
     await openCerts(page)
     await fromAlbum(page, addTile(page), picture)
+    // The picture is up; its registration is on its way.
+    await sent()
     await expect(page.locator('.kv-load')).toBeVisible()
     await page.keyboard.press('Escape')
     await expect(bar(page, '个人信息')).toBeVisible()
@@ -318,7 +328,7 @@ test.describe('certificates', () => {
   })
 })
 
-test('a decided review: the list takes the profile\'s place, so the back key leads to the hub, never to the review', async ({ page, loginAsDemo }) => {
+test('a decided review: the profile leaves history, so the back key leads from the list to the hub, never to the review', async ({ page, loginAsDemo }) => {
   await loginAsDemo()
   await page.getByRole('button', { name: '队员', exact: true }).tap()
   await expect(bar(page, '队员')).toBeVisible()

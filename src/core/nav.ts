@@ -108,17 +108,6 @@ export function screenChanges(): number {
   return changes
 }
 
-/**
- * A move that takes the current screen's place in history, with the back transition: a decision
- * taken on a record leads to its list, and the back key must not reopen the decided record.
- */
-export function replaceWith(target: MoveTarget, params?: object): Promise<unknown> {
-  const name = targetName(target)
-  if (name) paramStore.set(name, params ?? {})
-  markBack()
-  return appRouter().replace(toLocation(target))
-}
-
 /** The name of the route shown before the current one ("" at the first screen). */
 export function previousRouteName(): string {
   return previousName

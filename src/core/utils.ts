@@ -1,5 +1,5 @@
 // Small operations many screens share.
-import { goBack, markBack, push, replaceWith } from './nav'
+import { goBack, markBack, push } from './nav'
 import { validate } from './validate'
 import { thisVisit } from './visit'
 
@@ -19,11 +19,6 @@ export const Utils = {
   href(first: unknown, second?: string): void {
     const name = typeof second === 'string' ? second : String(first)
     thisVisit().later(() => void push({ name }))
-  },
-
-  /** After a decision's success overlay: the list `name` takes the decided record's place in history. */
-  replace(name: string): void {
-    thisVisit().later(() => void replaceWith({ name }))
   },
 
   /** part of whole as a whole percentage ("33%"); "-" when either is not a number. */
