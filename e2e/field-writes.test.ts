@@ -37,6 +37,8 @@ interface WriteScreen {
   open: (c: Ctx) => Promise<void>
   /** The taps that send (the question answered). */
   send: (c: Ctx) => Promise<void>
+  /** The bar of the write screen itself. */
+  form: string | RegExp
   /** The bar of the screen the back key leads to from the form. */
   backTo: string
   /** The bar of the screen shown after a success. */
@@ -84,6 +86,7 @@ const screens: WriteScreen[] = [
       await page.getByRole('button', { name: '同 意' }).tap()
       await confirmSubmission(page)
     },
+    form: /的请假申请$/,
     backTo: '请假审批',
     doneAt: '请假审批',
     stored: async (c) => (await list<LeaveListResult>(c, leavePaths.list(c.session.userId))).leaves.filter((l) => l.status === 'approved').length,
@@ -93,6 +96,7 @@ const screens: WriteScreen[] = [
     write: (s) => path(trainingPaths.create(s.userId)),
     open: ({ page }) => fillPlan(page),
     send: tapSubmit,
+    form: '新增训练计划',
     backTo: '训练计划',
     doneAt: '训练计划',
     stored: async (c) =>
@@ -104,6 +108,7 @@ const screens: WriteScreen[] = [
       write: (s) => path(outlayPaths.create(s.userId)),
       open: ({ page }) => fillTrainFunding(page, tile, `${tile}（慢线路）`),
       send: tapSubmit,
+      form: `${tile}申请`,
       backTo: '经费',
       doneAt: '经费记录',
       stored: async (c) =>
@@ -115,6 +120,7 @@ const screens: WriteScreen[] = [
     write: (s) => path(flowPaths.create(s.userId)),
     open: ({ page }) => fillFlow(page, FLOW_TITLE),
     send: tapSubmit,
+    form: '新增呈批表',
     backTo: '呈批表',
     doneAt: '呈批表',
     stored: async (c) => (await list<FlowListResult>(c, flowPaths.list(c.session.userId))).flows.filter((f) => f.title === FLOW_TITLE).length,
@@ -138,6 +144,7 @@ const screens: WriteScreen[] = [
       const dialog = page.getByRole('dialog').filter({ hasText: '确认添加队员?' })
       await dialog.getByRole('button', { name: '确定' }).tap()
     },
+    form: '添加队员',
     backTo: '队员管理',
     doneAt: '队员管理',
     stored: async (c) => (await players(c)).filter((p) => p.mobile === FREE_MOBILE && p.coachId === c.session.userId).length,
@@ -156,6 +163,7 @@ const screens: WriteScreen[] = [
       await page.locator('.profile').getByRole('button', { name: '审核通过' }).tap()
       await confirmSubmission(page)
     },
+    form: /的基本信息$/,
     backTo: '信息审核',
     doneAt: '信息审核',
     stored: async (c) => (await players(c)).filter((p) => p.name === '陈思远' && p.infocardStatus === 'approved').length,
@@ -176,6 +184,7 @@ const screens: WriteScreen[] = [
     send: async ({ page }) => {
       await page.locator('.cv').getByRole('button', { name: '完成' }).tap()
     },
+    form: '新增个人履历',
     backTo: '个人信息',
     doneAt: '个人信息',
     stored: async (c) => (await card(c)).cvs.filter((e) => e.description === CV_TEXT).length,
@@ -241,6 +250,7 @@ for (const screen of screens) {
       await sent()
 
       await page.keyboard.press('Escape')
+      await expect(bar(page, screen.form)).toHaveCount(0)
       await expect(bar(page, screen.backTo)).toBeVisible()
       await expect(page.locator('.kv-load')).toHaveCount(0)
       await delivered()
@@ -271,6 +281,7 @@ for (const screen of screens) {
 
       await screen.send(c)
       await expect(page.getByText('提交成功')).toBeVisible()
+      await expect(bar(page, screen.form)).toHaveCount(0)
       await expect(bar(page, screen.doneAt)).toBeVisible()
       expect(await screen.stored(c)).toBe(before + 1)
     })
@@ -338,8 +349,9 @@ test('a decided review: the profile leaves history, so the back key leads from t
   await page.locator('.profile').getByRole('button', { name: '审核通过' }).tap()
   await confirmSubmission(page)
   await expect(page.getByText('提交成功')).toBeVisible()
+  // The success overlay goes and the list shows.
+  await expect(bar(page, '陈思远的基本信息')).toHaveCount(0)
   await expect(bar(page, '信息审核')).toBeVisible()
-
   await page.keyboard.press('Escape')
   await expect(bar(page, '队员')).toBeVisible()
   await page.waitForTimeout(500)
