@@ -197,11 +197,13 @@ const screens: WriteScreen[] = [
  */
 async function holdReplies(page: Page, screen: Target, session: Session) {
   const delivered: Promise<void>[] = []
+  let replied = false
   await page.route(screen.write(session), (route: Route) => {
     if (route.request().method() !== (screen.method ?? 'POST')) return route.fallback()
     const done = (async () => {
       const response = await route.fetch()
       await new Promise((resolve) => setTimeout(resolve, HOLD_MS))
+      replied = true
       await route.fulfill({ response }).catch(() => undefined)
     })()
     delivered.push(done)
@@ -210,6 +212,8 @@ async function holdReplies(page: Page, screen: Target, session: Session) {
   const sent = () => expect.poll(() => delivered.length).toBeGreaterThan(0)
   return {
     sent,
+    /** Whether the page has had the reply yet. */
+    replied: () => replied,
     delivered: async () => {
       await sent()
       await Promise.all(delivered)
@@ -243,7 +247,7 @@ for (const screen of screens) {
       const c: Ctx = { page, api, admin, session, testInfo }
       await expect(bar(page, '我的工作台')).toBeVisible()
       const before = await screen.stored(c)
-      const { sent, delivered } = await holdReplies(page, screen, session)
+      const { sent, replied, delivered } = await holdReplies(page, screen, session)
       await screen.open(c)
       await screen.send(c)
       await expect(page.locator('.kv-load')).toContainText('提交中')
@@ -253,6 +257,8 @@ for (const screen of screens) {
       await expect(bar(page, screen.form)).toHaveCount(0)
       await expect(bar(page, screen.backTo)).toBeVisible()
       await expect(page.locator('.kv-load')).toHaveCount(0)
+      // Gone by the back key itself, not by the reply.
+      expect(replied()).toBe(false)
       await delivered()
       await page.waitForTimeout(SETTLE_MS)
       await expect(bar(page, screen.backTo)).toBeVisible()
@@ -322,7 +328,7 @@ test.describe('certificates', () => {
     const c: Ctx = { page, api, admin, session, testInfo }
     const picture = await jpeg(testInfo.outputPath('coach-licence.jpg'), { r: 90, g: 40, b: 160 }, 640, 400)
     const before = await certsOf(c)
-    const { sent, delivered } = await holdReplies(page, { write: registration }, session)
+    const { sent, replied, delivered } = await holdReplies(page, { write: registration }, session)
     await openCerts(page)
     await fromAlbum(page, addTile(page), picture)
     // The picture is up; its registration is on its way.
@@ -331,6 +337,7 @@ test.describe('certificates', () => {
     await page.keyboard.press('Escape')
     await expect(bar(page, '个人信息')).toBeVisible()
     await expect(page.locator('.kv-load')).toHaveCount(0)
+    expect(replied()).toBe(false)
     await delivered()
     await page.waitForTimeout(SETTLE_MS)
     await expect(bar(page, '个人信息')).toBeVisible()
