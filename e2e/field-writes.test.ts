@@ -6,16 +6,24 @@
 import type { Page, Route, TestInfo } from '@playwright/test'
 import { accountPaths, type CoachCardResult } from '../contract/account'
 import { flowPaths, type FlowListResult } from '../contract/flows'
+import { feedPaths, type FeedListResult } from '../contract/feeds'
 import { leavePaths, type LeaveListResult } from '../contract/leaves'
+import { noticePaths, type NoticeListResult } from '../contract/notices'
 import { outlayPaths, type OutlayListResult } from '../contract/outlays'
+import { playerPaths, type SchoolRollListResult } from '../contract/players'
 import { trainingPaths, type TrainingPlanListResult } from '../contract/training'
 import { bar } from './support/axe'
 import { expect, test, type Admin, type Api, type Session } from './support/fixtures'
 import { fillFlow, fillPlan, fillTrainFunding } from './support/forms'
+import { filledForm, publish } from './support/signInForm'
 import { confirmSubmission, fromAlbum, jpeg } from './support/steps'
 
-// Routing cannot see requests that the page's worker takes.
-test.use({ serviceWorkers: 'block' })
+// Routing cannot see requests that the page's worker takes. The sign-in form locates the coach.
+test.use({
+  serviceWorkers: 'block',
+  geolocation: { latitude: 30.2741, longitude: 120.1551 },
+  permissions: ['geolocation'],
+})
 
 const HOLD_MS = 3000
 const SETTLE_MS = 2000
@@ -71,6 +79,7 @@ const tapSubmit = async ({ page }: Ctx) => {
 const FREE_MOBILE = '13712340001'
 const FLOW_TITLE = '关于寒假集训借用风雨操场的呈批'
 const CV_TEXT = '带队参加区青少年篮球赛，获得亚军'
+const NOTICE_TITLE = '周六加练通知（慢线路）'
 
 const screens: WriteScreen[] = [
   {
@@ -189,6 +198,71 @@ const screens: WriteScreen[] = [
     doneAt: '个人信息',
     stored: async (c) => (await card(c)).cvs.filter((e) => e.description === CV_TEXT).length,
   },
+  {
+    name: 'notice composer',
+    write: (s) => path(noticePaths.send(s.userId)),
+    form: '新建通知',
+    open: async ({ page }) => {
+      await page.locator('.wb__tile', { hasText: '通知' }).tap()
+      await expect(bar(page, '通知消息')).toBeVisible()
+      await page.getByRole('button', { name: '新建+' }).tap()
+      await expect(bar(page, '新建通知')).toBeVisible()
+      const form = page.locator('.notice-edit')
+      await form.locator('.notice-edit__row').first().tap()
+      await expect(bar(page, '选择收件人')).toBeVisible()
+      await page.locator('.recipient__group').first().getByRole('button', { name: '全选' }).tap()
+      await page.getByRole('button', { name: '完成' }).tap()
+      await expect(bar(page, '新建通知')).toBeVisible()
+      await form.locator('.notice-edit__title textarea').fill(NOTICE_TITLE)
+      await form.locator('.notice-edit__content textarea').fill('周六上午九点在学校操场集合。')
+    },
+    send: tapSubmit,
+    backTo: '通知消息',
+    doneAt: '通知消息',
+    stored: async (c) => {
+      const sent = await c.api.request<NoticeListResult>('GET', `${noticePaths.list(c.session.userId, 'sent')}&skip=0&limit=50`, { token: c.session.token })
+      return sent.body!.result!.notices.filter((n) => n.title === NOTICE_TITLE).length
+    },
+  },
+  {
+    name: 'sign-in',
+    write: (s) => path(feedPaths.create(s.userId)),
+    form: '签到',
+    open: async ({ page, testInfo }) => filledForm(page, [await jpeg(testInfo.outputPath('court.jpg'), { r: 40, g: 120, b: 90 })]),
+    send: async ({ page }) => publish(page),
+    backTo: '我的工作台',
+    doneAt: '签到历史',
+    stored: async (c) => (await c.api.request<FeedListResult>('GET', feedPaths.list(c.session.userId, 0, 50), { token: c.session.token })).body!.result!.length,
+  },
+  {
+    name: 'school roll',
+    write: () => /\/players\/[^/?]+\/infocards\/rr$/,
+    form: '陈思远的学籍照片',
+    open: async ({ page, testInfo }) => {
+      const photo = await jpeg(testInfo.outputPath('roll.jpg'), { r: 30, g: 110, b: 200 }, 600, 800)
+      await page.getByRole('button', { name: '队员', exact: true }).tap()
+      await page.getByRole('button', { name: '学籍照片' }).tap()
+      await expect(bar(page, '学籍照片')).toBeVisible()
+      await page.getByRole('button', { name: '上传 陈思远' }).tap()
+      await expect(bar(page, '陈思远的学籍照片')).toBeVisible()
+      await page.getByRole('textbox', { name: '学籍号' }).fill('G3301052015a')
+      await fromAlbum(page, page.getByRole('button', { name: '添加学籍照片' }), photo)
+      await expect(page.locator('.rr-form__tile img')).toHaveCount(1)
+    },
+    send: async ({ page }) => {
+      await page.getByRole('button', { name: '完成' }).tap()
+      // Once the picture is up, a retry sends the record without asking again.
+      const question = page.getByRole('dialog').filter({ hasText: '提交后不可更改，确定提交?' })
+      await expect(question.or(page.locator('.kv-load'))).toBeVisible()
+      if (await question.isVisible()) await question.getByRole('button', { name: '确定' }).tap()
+    },
+    backTo: '学籍照片',
+    doneAt: '学籍照片',
+    stored: async (c) => {
+      const lists = await c.api.request<SchoolRollListResult>('GET', playerPaths.schoolRollList(c.session.userId), { token: c.session.token })
+      return lists.body!.result!.done.filter((p) => p.name === '陈思远').length
+    },
+  },
 ]
 
 /**
@@ -262,7 +336,7 @@ for (const screen of screens) {
       await delivered()
       await page.waitForTimeout(SETTLE_MS)
       await expect(bar(page, screen.backTo)).toBeVisible()
-      await expect(bar(page, '我的工作台')).toHaveCount(0)
+      if (screen.backTo !== '我的工作台') await expect(bar(page, '我的工作台')).toHaveCount(0)
       await expect(covers(page)).toHaveCount(0)
       // The screen still takes taps.
       await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
