@@ -253,7 +253,7 @@ const screens: WriteScreen[] = [
       await page.getByRole('button', { name: '完成' }).tap()
       // Once the picture is up, a retry sends the record without asking again.
       const question = page.getByRole('dialog').filter({ hasText: '提交后不可更改，确定提交?' })
-      await expect(question.or(page.locator('.kv-load'))).toBeVisible()
+      await expect(question.or(page.locator('.kv-load, .kv-success')).first()).toBeVisible()
       if (await question.isVisible()) await question.getByRole('button', { name: '确定' }).tap()
     },
     backTo: '学籍照片',
