@@ -3,11 +3,12 @@
 // reply lost after the service stored the write, then a second tap, stores it once and shows
 // success; a decided review is not reopened by the back key; an unbinding whose reply was lost is
 // done by the second tap.
-import type { Page, Route, TestInfo } from '@playwright/test'
+import type { Locator, Page, Route, TestInfo } from '@playwright/test'
 import { accountPaths, type CoachCardResult } from '../contract/account'
 import { flowPaths, type FlowListResult } from '../contract/flows'
 import { feedPaths, type FeedListResult } from '../contract/feeds'
 import { leavePaths, type LeaveListResult } from '../contract/leaves'
+import { matchPaths, type MatchListResult, type MatchPlayersResult } from '../contract/matches'
 import { noticePaths, type NoticeListResult } from '../contract/notices'
 import { outlayPaths, type OutlayListResult } from '../contract/outlays'
 import { playerPaths, type SchoolRollListResult } from '../contract/players'
@@ -45,8 +46,8 @@ interface WriteScreen {
   open: (c: Ctx) => Promise<void>
   /** The taps that send (the question answered). */
   send: (c: Ctx) => Promise<void>
-  /** The bar of the write screen itself. */
-  form: string | RegExp
+  /** The bar of the write screen itself (or what else tells it apart). */
+  form: string | RegExp | ((page: Page) => Locator)
   /** The bar of the screen the back key leads to from the form. */
   backTo: string
   /** The bar of the screen shown after a success. */
@@ -80,6 +81,7 @@ const FREE_MOBILE = '13712340001'
 const FLOW_TITLE = '关于寒假集训借用风雨操场的呈批'
 const CV_TEXT = '带队参加区青少年篮球赛，获得亚军'
 const NOTICE_TITLE = '周六加练通知（慢线路）'
+const MATCH_TITLE = '杭州市青少年足球联赛'
 
 const screens: WriteScreen[] = [
   {
@@ -263,6 +265,46 @@ const screens: WriteScreen[] = [
       return lists.body!.result!.done.filter((p) => p.name === '陈思远').length
     },
   },
+  {
+    name: 'match entry',
+    write: () => /\/matches\/[^/?]+\/teams$/,
+    // The form bears the list's title; its items tell it apart.
+    form: (page) => page.locator('.entry-item'),
+    open: async ({ page }) => {
+      await page.getByRole('button', { name: '选送参赛' }).tap()
+      await page.locator('.match', { hasText: MATCH_TITLE }).tap()
+      await expect(page.locator('.entry-item')).toHaveCount(1)
+      const item = page.locator('.entry-item').first()
+      for (const [row, options] of [
+        ['event', ['足球', 'U10男子组']],
+        ['school', ['星河小学']],
+      ] as const) {
+        await item.locator(`.entry-item__${row}`).tap()
+        const picker = page.locator(`.add-game__${row}-picker`)
+        for (const [column, option] of options.entries()) {
+          const col = picker.locator('.van-picker-column').nth(column)
+          await col.locator('.van-picker-column__item', { hasText: option }).tap()
+          await expect(col.locator('.van-picker-column__item--selected')).toHaveText(option)
+        }
+        await picker.locator('.van-picker__confirm').tap()
+        await expect(picker).toBeHidden()
+      }
+      await item.locator('.entry-item__players').tap()
+      await expect(bar(page, '选择参赛队员')).toBeVisible()
+      await page.locator('.recipient__group').first().getByRole('button', { name: /^选择 / }).first().tap()
+      await page.getByRole('button', { name: '完成' }).tap()
+      await expect(page.locator('.entry-item__value').nth(2)).toHaveText('已选1人')
+    },
+    send: tapSubmit,
+    backTo: '选送参赛',
+    doneAt: '选送参赛',
+    stored: async (c) => {
+      const rows = await c.api.request<MatchListResult>('GET', `${matchPaths.list(c.session.userId)}?skip=0&limit=50`, { token: c.session.token })
+      const match = rows.body!.result!.find((m) => m.title.includes(MATCH_TITLE))!
+      const entry = await c.api.request<MatchPlayersResult>('GET', matchPaths.players(c.session.userId, match.id), { token: c.session.token })
+      return entry.body?.result?.teams.length ?? 0
+    },
+  },
 ]
 
 /**
@@ -308,6 +350,7 @@ async function loseFirstReply(page: Page, screen: Target, session: Session): Pro
 }
 
 const covers = (page: Page) => page.locator('.kv-cover')
+const formOf = (page: Page, screen: WriteScreen) => (typeof screen.form === 'function' ? screen.form(page) : bar(page, screen.form))
 
 for (const screen of screens) {
   test.describe(screen.name, () => {
@@ -328,7 +371,7 @@ for (const screen of screens) {
       await sent()
 
       await page.keyboard.press('Escape')
-      await expect(bar(page, screen.form)).toHaveCount(0)
+      await expect(formOf(page, screen)).toHaveCount(0)
       await expect(bar(page, screen.backTo)).toBeVisible()
       await expect(page.locator('.kv-load')).toHaveCount(0)
       // Gone by the back key itself, not by the reply.
@@ -361,7 +404,7 @@ for (const screen of screens) {
 
       await screen.send(c)
       await expect(page.getByText('提交成功')).toBeVisible()
-      await expect(bar(page, screen.form)).toHaveCount(0)
+      await expect(formOf(page, screen)).toHaveCount(0)
       await expect(bar(page, screen.doneAt)).toBeVisible()
       expect(await screen.stored(c)).toBe(before + 1)
     })
