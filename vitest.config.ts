@@ -10,6 +10,9 @@ export default mergeConfig(
       setupFiles: ['./src/test-setup.ts'],
       globalSetup: ['./service/test/log-setup.ts'],
       testTimeout: 40000,
+      // Screen tests that mount the whole app take seconds on a busy machine; naming each slow test
+      // buried the failures in the test command's output.
+      slowTestThreshold: 20_000,
       server: { deps: { inline: ['vant'] } },
     },
   }),

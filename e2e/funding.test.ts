@@ -2,45 +2,15 @@
 // reference subtotals and a region three levels deep, its record and detail; an application whose
 // reply is lost and that the coach sends again is filed once; an other-funding application with
 // its picture from the file chooser.
-import type { Locator, Page, Response } from '@playwright/test'
+import type { Page, Response } from '@playwright/test'
 import { outlayPaths, type OutlayListResult } from '../contract/outlays'
 import { bar, findings } from './support/axe'
 import { expect, test, type Api, type Session } from './support/fixtures'
+import { pickRegion, pickSchool } from './support/forms'
 import { confirmSubmission, fromAlbum, jpeg } from './support/steps'
 
 const SHOTS = 'test-results/screenshots/funding'
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
-
-/** Taps its way down a picker column to `text`: only the options near the chosen one can be tapped. */
-async function pickInColumn(column: Locator, text: string) {
-  const items = column.locator('.van-picker-column__item')
-  const texts = await items.allTextContents()
-  const target = texts.indexOf(text)
-  expect(target, `${text} in the column`).toBeGreaterThanOrEqual(0)
-  for (;;) {
-    const selected = texts.indexOf((await column.locator('.van-picker-column__item--selected').textContent()) ?? '')
-    if (selected === target) return
-    const next = target > selected ? Math.min(selected + 2, target) : Math.max(selected - 2, target)
-    await items.nth(next).tap()
-    await expect(column.locator('.van-picker-column__item--selected')).toHaveText(texts[next])
-  }
-}
-
-async function pickSchool(page: Page, row: string, name: string) {
-  await page.locator(row).tap()
-  const picker = page.locator(`${row}-picker`)
-  await pickInColumn(picker.locator('.van-picker-column').first(), name)
-  await picker.locator('.van-picker__confirm').tap()
-  await expect(picker).toBeHidden()
-}
-
-async function pickRegion(page: Page, ...names: string[]) {
-  await page.locator('.train-funding__venue').tap()
-  const area = page.locator('.train-funding__area')
-  for (const [i, name] of names.entries()) await pickInColumn(area.locator('.van-picker-column').nth(i), name)
-  await area.locator('.van-picker__confirm').tap()
-  await expect(area).toBeHidden()
-}
 
 async function openHub(page: Page) {
   await expect(bar(page, '我的工作台')).toBeVisible()

@@ -1,9 +1,10 @@
 // The coach's paperwork in a real browser against the reference service: a leave request decided
 // once, a weekly training plan written and submitted, an approval submission filed; every list,
 // detail and form checked with axe and photographed.
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { bar, findings } from './support/axe'
+import { pick } from './support/forms'
 import { confirmSubmit } from './support/steps'
 import { leavePaths, type LeaveListResult } from '../contract/leaves'
 
@@ -17,28 +18,6 @@ async function shot(page: Page, name: string) {
 async function settled(page: Page) {
   // Pictures of the rows on screen have arrived (thumbnails are resized by the service).
   await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete))
-}
-
-/**
- * Chooses `option` in a picker column. Options far down a long column (the 46 time marks) are out
- * of sight; the click on the option is what the column acts on once the coach has scrolled to it.
- */
-async function chooseInColumn(column: Locator, option: string) {
-  const target = column.locator('.van-picker-column__item', { hasText: option }).first()
-  await target.dispatchEvent('click')
-  await expect(target).toHaveClass(/van-picker-column__item--selected/)
-}
-
-async function pick(page: Page, row: Locator, options: string[]) {
-  await row.tap()
-  const picker = page.locator('.van-popup:visible .van-picker')
-  await expect(picker).toBeVisible()
-  const columns = picker.locator('.van-picker-column')
-  for (const [i, option] of options.entries()) await chooseInColumn(columns.nth(i), option)
-  await picker.locator('.van-picker__confirm').tap()
-  await expect(picker).toBeHidden()
-  // The pop-up and its shade slide away before the form takes taps again.
-  await expect(page.locator('.van-popup:visible, .van-overlay:visible')).toHaveCount(0)
 }
 
 test('请假 → a pending request → 同 意 → 提交成功 → the list shows 已同意; the second page', async ({ page, loginAsDemo, api }) => {

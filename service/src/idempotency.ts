@@ -130,8 +130,11 @@ function guardWrites(db: DB, running: AsyncLocalStorage<Running>): void {
   }) as DB['prepare']
 }
 
+// Writes that may carry a key: POSTs (uploads included) and DELETEs (unbinding a player).
+const KEYED_METHODS = new Set(['POST', 'DELETE'])
+
 /**
- * A POST with `Idempotency-Key` (uploads included) runs once per coach and key; repeats of the same
+ * A POST or DELETE with `Idempotency-Key` runs once per coach and key; repeats of the same
  * request replay the first reply.
  */
 export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): void {
@@ -140,12 +143,12 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
   releaseOrphanedKeys(ctx.db)
 
   app.addHook('onRequest', (request, _reply, done) => {
-    if (request.method !== 'POST') return done()
+    if (!KEYED_METHODS.has(request.method)) return done()
     running.run({}, done)
   })
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'POST') return
+    if (!KEYED_METHODS.has(request.method)) return
     const raw = request.headers['idempotency-key']
     if (raw === undefined) return
     // Keys are per coach; requests without a session (login) are not covered.

@@ -93,6 +93,21 @@ describe('information card', () => {
     expect((await card()).certs.map((c: { objectId: string }) => c.objectId)).toEqual([hon])
   })
 
+  it('registers one picture once: a repeat, keyed anew or not at all, answers with the same certificate', async () => {
+    const p = await uploadPic('coach_certs')
+    const body = { type: 'professional', cert: p.fileId, certUrl: p.url }
+    const keyed = (key: string) =>
+      t.app.inject(asCoach(token, { method: 'POST', url: `/v1/coaches/${coach.id}/infocards/certs`, payload: body, headers: { 'idempotency-key': key } }))
+    const first = (await keyed('cert-a')).json().result.id
+    expect((await keyed('cert-a')).json().result.id).toBe(first)
+    expect((await keyed('cert-b')).json().result.id).toBe(first)
+    expect((await req('POST', '/infocards/certs', body)).json().result.id).toBe(first)
+    expect((await card()).certs.filter((c: { objectId: string }) => c.objectId === first)).toHaveLength(1)
+    // The same picture as the other kind is another certificate.
+    const other = (await req('POST', '/infocards/certs', { ...body, type: 'honor' })).json().result.id
+    expect(other).not.toBe(first)
+  })
+
   it('takes both identity card pictures and marks the check pending', async () => {
     const f = await uploadPic('coach_id')
     const b = await uploadPic('coach_id')

@@ -99,8 +99,8 @@ export class ApiClient {
       body = JSON.stringify(o.params)
       headers['Content-Type'] = 'application/json'
     }
-    // A post without a body (a binding) still carries its transport options.
-    if (writes && extra) Object.assign(headers, extra)
+    // Writes carry their transport options without a body too: a binding POST, an unbinding DELETE.
+    if (extra && (writes || method === 'DELETE')) Object.assign(headers, extra)
     if (withToken) {
       const token = this.session.getToken()
       if (token) headers.token = token

@@ -6,17 +6,18 @@ import type { ApiReply } from '@contract/envelope'
 import { NETWORK_TROUBLE } from './api'
 import { Feedback } from './feedback'
 import { api, useUserStore } from './user'
+import { SENT_TEXT, thisVisit, wrote } from './visit'
 import { createWriteKey } from './writeKey'
 
 export const CONFIRM_TITLE = '提示'
 export const CONFIRM_TEXT = '提交后不可更改，确定提交?'
 export const SENDING_TEXT = '提交中'
-export const SENT_TEXT = '提交成功'
+export { SENT_TEXT }
 
 export interface ConfirmedPost {
   url: string
   body: object
-  /** Runs right after the success overlay shows (typically `Utils.back`). */
+  /** Runs right after the success overlay shows (typically `Utils.back`); not once the coach has left. */
   done: () => void
   /** The service answered with a refusal; its message is already showing. */
   refused?: () => void
@@ -36,6 +37,7 @@ export function createConfirmedWrite(): ConfirmedWrite {
 
   async function send(post: ConfirmedPost): Promise<void> {
     busy = true
+    const visit = thisVisit()
     Feedback.load.append({ text: SENDING_TEXT })
     // The key belongs to the path as well as the body: the same decision on another record is
     // another write.
@@ -59,12 +61,11 @@ export function createConfirmedWrite(): ConfirmedWrite {
     if (reply?.status === 200) {
       sent = true
       key.reset()
-      Feedback.sccuess({ text: SENT_TEXT })
-      post.done()
+      wrote(visit, post.done)
       return
     }
     // A refusal after which the session is gone leads to the login screen; nothing more here.
-    if (answered && useUserStore().getToken()) post.refused?.()
+    if (answered && visit.shown && useUserStore().getToken()) post.refused?.()
   }
 
   return {
@@ -82,19 +83,19 @@ export function createConfirmedWrite(): ConfirmedWrite {
 
 /**
  * The plain form of the sequence, for writes whose question is their own ("确认添加队员?"): ask,
- * show "提交中", send, and on status 200 the success overlay before `then` moves on. A failure
- * leaves the service client's own message showing.
+ * show "提交中", send, and on status 200 the success overlay before `then` moves on (unless the
+ * coach has left meanwhile). A failure leaves the service client's own message showing.
  */
 export function confirmedWrite(message: string, send: () => Promise<ApiReply<unknown> | undefined>, then: () => void): void {
   Feedback.confirm({
     title: CONFIRM_TITLE,
     message,
     yes: async () => {
+      const visit = thisVisit()
       Feedback.load.append({ text: SENDING_TEXT })
       const reply = await send()
       if (reply?.status !== 200) return
-      Feedback.sccuess({ text: SENT_TEXT })
-      then()
+      wrote(visit, then)
     },
   })
 }

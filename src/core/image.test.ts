@@ -55,7 +55,8 @@ function answerUploads(answer: (name: string) => { status: number; body?: unknow
 const stored = (name: string) => ({ status: 200, body: { result: { fileId: `id-${name}`, url: `http://files/${name}` } } })
 
 function files(...names: string[]) {
-  return names.map((n) => memory.addFile(n, 'pixels'))
+  // Each name its own picture: uploads know a picture by its bytes.
+  return names.map((n) => memory.addFile(n, `pixels of ${n}`))
 }
 
 describe('createUpload', () => {
@@ -179,10 +180,14 @@ describe('the Idempotency-Key of an upload', () => {
     const again = server.seen('POST', QUERY).map((r) => [fileNameOf(r), keyOf(r)] as const)
     expect(new Map(again)).toEqual(new Map(first))
 
+    // The same picture picked anew (a new local address) is the same upload; a new picture is not.
     server.requests.length = 0
-    const [c] = files('a.jpg')
-    await send([c.path])
-    expect(server.seen('POST', QUERY).map(keyOf)).not.toContain(new Map(first).get('a.jpg'))
+    const [picked] = files('a.jpg')
+    const other = memory.addFile('a.jpg', 'another picture')
+    await send([picked.path, other.path])
+    const keys = server.seen('POST', QUERY).map(keyOf)
+    expect(keys).toContain(new Map(first).get('a.jpg'))
+    expect(new Set([...keys, ...first.map(([, key]) => key)]).size).toBe(3)
 
     const OTHER = 'v1/upload/type/notice'
     server.on('POST', OTHER, () => stored('x'))

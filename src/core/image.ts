@@ -6,7 +6,7 @@ import type { AlbumOptions, LocalFile, TransferProgress } from './hostTypes'
 import { Feedback } from './feedback'
 import { host } from './host'
 import { validate } from './validate'
-import { declaredHeaders, uploadKey } from './writeKey'
+import { declaredHeaders, pictureIds, uploadKey } from './writeKey'
 import type { UploadCallback as PhotoSheet } from './widgetTypes'
 
 export const IMG_TYPE_TEXT = '图片格式限制jpg和png'
@@ -236,9 +236,11 @@ export async function createUpload(
     sent[index] = Math.max(sent[index], Math.min(1, part))
     if (!signal?.aborted) Feedback.load.progress(sent.reduce((a, b) => a + b, 0) / count)
   }
+  const pictures = await pictureIds(list, (path) => host().readFile(path))
+  if (signal?.aborted) return
   await Promise.all(
     list.map(async (file, index) => {
-      const headers = declaredHeaders(client.baseURL, { ...(token ? { token } : {}), ...uploadKey(options.method, url, file) })
+      const headers = declaredHeaders(client.baseURL, { ...(token ? { token } : {}), ...uploadKey(options.method, url, pictures[index]) })
       const onProgress = ({ loaded, total }: TransferProgress) => {
         if (typeof loaded === 'number' && typeof total === 'number' && total > 0) showSent(index, loaded / total)
       }

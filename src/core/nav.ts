@@ -12,6 +12,8 @@ export type TransitionName = 'kv-forward' | 'kv-back'
 let router: Router | null = null
 let backFlag = false
 let previousName = ''
+// Counts screen changes: a write remembers the count it started at (see visit.ts).
+let changes = 0
 const paramStore = new Map<string, unknown>()
 // Where each screen was scrolled when it was left, for the back move that shows it again.
 const scrollTops = new Map<string, number>()
@@ -101,6 +103,11 @@ export function defaultBackKey(): void {
   goBack()
 }
 
+/** How many screen changes there have been. */
+export function screenChanges(): number {
+  return changes
+}
+
 /** The name of the route shown before the current one ("" at the first screen). */
 export function previousRouteName(): string {
   return previousName
@@ -123,6 +130,7 @@ function placeScroll(fromName: string, toName: string, back: boolean): void {
 
 /** Runs at every screen change the guard let through, before the new screen's own steps. */
 export function onScreenChange(fromName?: unknown, toName?: unknown): void {
+  changes += 1
   previousName = typeof fromName === 'string' ? fromName : ''
   host().setBackHandler(defaultBackKey)
   animate.value = backFlag ? 'kv-back' : 'kv-forward'

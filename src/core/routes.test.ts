@@ -165,18 +165,31 @@ describe('moving between screens', () => {
     expect(routeParams()).toEqual({ num: 2 })
   })
 
-  it('Utils.back marks the back move at once, so a change within the 1500 ms uses it too', async () => {
+  it('Utils.back marks the back move at once, so a change within the 1500 ms uses it; having left, the coach stays', async () => {
     const { router } = await startTestApp({ stored: session })
     await push('set')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     Utils.back()
     await push('contactService')
     expect(animate.value).toBe('kv-back')
+    await vi.advanceTimersByTimeAsync(1500)
+    await router.isReady()
+    expect(router.currentRoute.value.name).toBe('contactService')
+  })
 
+  it('Utils.back goes back one step 1500 ms later while the screen still shows', async () => {
+    const { router } = await startTestApp({ stored: session })
+    await push('set')
+    await push('contactService')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    Utils.back()
+    vi.advanceTimersByTime(1499)
+    expect(router.currentRoute.value.name).toBe('contactService')
     const arrived = new Promise((resolve) => router.afterEach(resolve))
-    vi.advanceTimersByTime(1500)
+    vi.advanceTimersByTime(1)
     await arrived
     expect(router.currentRoute.value.name).toBe('set')
+    expect(animate.value).toBe('kv-back')
   })
 
   it('the return to login is a forward move, even right after Utils.back', async () => {

@@ -12,6 +12,7 @@ import {
   reactive,
   type ComponentInternalInstance,
 } from 'vue'
+import { Feedback } from './feedback'
 import { host } from './host'
 import { notKeptNames } from './routes'
 
@@ -82,9 +83,16 @@ export function onLeave(fn: () => void): void {
   else onBeforeUnmount(fn)
 }
 
-/** Installs the screen's own back-key handler (the last one installed wins). */
+/**
+ * Installs the screen's own back-key handler (the last one installed wins). Like the default one,
+ * it first removes the loading overlay: a coach who leaves a slow write must not find the next
+ * screen covered (the write's late reply moves nobody, see visit.ts).
+ */
 export function setBackKey(fn: () => void): void {
-  host().setBackHandler(fn)
+  host().setBackHandler(() => {
+    Feedback.load.remove()
+    fn()
+  })
 }
 
 /** Component names whose kept instances are to be dropped; App feeds this to KeepAlive's exclude. */

@@ -4,16 +4,24 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { Feedback } from './feedback'
 import { onLeave } from './screen'
+import { thisVisit, wrote, type Visit } from './visit'
 
 export interface SubmissionRun {
   /** Aborted when the run ends unfinished; give it to `createUpload` (and anything else it starts). */
   readonly signal: AbortSignal
-  /** True until the run finished or was ended. */
+  /** True until the run finished or was ended (its screen left included). */
   readonly live: boolean
+  /** The showing of the screen that started the run. */
+  readonly visit: Visit
   /** Wraps a callback so that it does nothing once the run is over. */
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void
   /** The run is over (its request has answered): leaving from now on ends nothing. */
   finish(): void
+  /**
+   * The run's write went through: it is finished, and the success overlay and `then` follow while
+   * its screen still shows; once left, only a toast says so.
+   */
+  succeeded(then?: () => void, text?: string): void
 }
 
 export interface Submission {
@@ -43,9 +51,15 @@ export function useSubmission(): Submission {
       end(false)
       const state = { controller: new AbortController(), done: false }
       current = state
-      const isLive = () => !state.done && !state.controller.signal.aborted
+      const visit = thisVisit()
+      const isLive = () => !state.done && !state.controller.signal.aborted && visit.shown
+      const finish = () => {
+        state.done = true
+        if (current === state) current = null
+      }
       return {
         signal: state.controller.signal,
+        visit,
         get live() {
           return isLive()
         },
@@ -54,9 +68,10 @@ export function useSubmission(): Submission {
           (...args) => {
             if (isLive()) fn(...args)
           },
-        finish() {
-          state.done = true
-          if (current === state) current = null
+        finish,
+        succeeded(then, text) {
+          finish()
+          wrote(visit, then, text)
         },
       }
     },

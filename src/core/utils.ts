@@ -1,7 +1,7 @@
 // Small operations many screens share.
-import { SUCCESS_MS } from './feedback'
 import { goBack, markBack, push } from './nav'
 import { validate } from './validate'
+import { thisVisit } from './visit'
 
 function leadingNumber(value: unknown): number {
   return typeof value === 'number' ? value : parseFloat(String(value ?? ''))
@@ -9,15 +9,16 @@ function leadingNumber(value: unknown): number {
 
 export const Utils = {
   /** After a success overlay: mark the back move now, go back one step when the overlay is gone. */
+  // Like every move after a success, neither happens once the coach has left the screen.
   back(_screen?: unknown): void {
     markBack()
-    setTimeout(goBack, SUCCESS_MS)
+    thisVisit().later(goBack)
   },
 
   /** After a success overlay: go forward to the route `name`, without parameters. Takes (name) or (screen, name). */
   href(first: unknown, second?: string): void {
     const name = typeof second === 'string' ? second : String(first)
-    setTimeout(() => void push({ name }), SUCCESS_MS)
+    thisVisit().later(() => void push({ name }))
   },
 
   /** part of whole as a whole percentage ("33%"); "-" when either is not a number. */

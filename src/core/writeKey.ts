@@ -61,17 +61,70 @@ export function createWriteKey(): WriteKey {
   }
 }
 
-// Upload keys by method, address and local file: the same picture sent again to the same place
-// (the coach's retry) goes under its first key; a new pick is a new file and so a new upload.
+// Upload keys by method, address and picture: the same picture sent again to the same place goes
+// under its first key, so a retry after a lost reply gets the first stored file back, even when the
+// coach picked the picture anew (a new local address). A picture is known by its bytes where the
+// platform can digest them, otherwise by its local address.
 const uploadKeys = new Map<string, string>()
 
-/** The Idempotency-Key header of one picture's upload. */
-export function uploadKey(method: string, url: string, file: string): Record<string, string> {
-  const id = `${method.toUpperCase()} ${url} ${file}`
+/** The Idempotency-Key header of one picture's upload; `picture` is what `pictureIds` gave. */
+export function uploadKey(method: string, url: string, picture: string): Record<string, string> {
+  const id = `${method.toUpperCase()} ${url} ${picture}`
   let key = uploadKeys.get(id)
   if (!key) {
     key = randomKey()
     uploadKeys.set(id, key)
   }
   return { [IDEMPOTENCY_HEADER]: key }
+}
+
+async function digest(blob: Blob | null): Promise<string | null> {
+  const subtle = globalThis.crypto?.subtle
+  if (!blob || !subtle) return null
+  try {
+    // A typed array of this realm: the buffer may come from another (a test DOM).
+    const hash = new Uint8Array(await subtle.digest('SHA-256', new Uint8Array(await blob.arrayBuffer())))
+    return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('')
+  } catch {
+    return null
+  }
+}
+
+/**
+ * What identifies each picture of a batch for its upload key. Copies of one picture in the same
+ * batch are told apart by their place among the copies, so they do not share a key (and wait on
+ * each other at the service).
+ */
+export async function pictureIds(paths: readonly string[], read: (path: string) => Promise<Blob | null>): Promise<string[]> {
+  const seen = new Map<string, number>()
+  const ids: string[] = []
+  for (const path of paths) {
+    const bytes = await digest(await read(path).catch(() => null))
+    const base = bytes ? `sha256:${bytes}` : `file:${path}`
+    const copy = seen.get(base) ?? 0
+    seen.set(base, copy + 1)
+    ids.push(copy ? `${base}#${copy}` : base)
+  }
+  return ids
+}
+
+// Keys of writes that belong to one thing (a stored picture's registration): kept across retries
+// until the write succeeds.
+const thingKeys = new Map<string, WriteKey>()
+
+/** The write key of the write about `thing`; `reset()` on it after success lets the next one start anew. */
+export function writeKeyOf(thing: string): WriteKey {
+  let key = thingKeys.get(thing)
+  if (!key) {
+    const inner = createWriteKey()
+    key = {
+      config: (body) => inner.config(body),
+      reset() {
+        inner.reset()
+        thingKeys.delete(thing)
+      },
+    }
+    thingKeys.set(thing, key)
+  }
+  return key
 }

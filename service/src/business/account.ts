@@ -61,14 +61,20 @@ export function addCert(ctx: ServiceContext, coachId: string, raw: unknown, at =
   const b = bodyOf(raw)
   const type: CoachCertType = oneOf(b.type, COACH_CERT_TYPES, '证书类型不正确')
   const file = ownedFile(ctx, coachId, b.cert)
-  const id = newId()
-  ctx.db.transaction(() => {
+  // One stored picture is one certificate: registering it again (a retry whose key was lost or
+  // has expired) answers with the certificate it already is.
+  return ctx.db.transaction(() => {
+    const known = ctx.db.prepare('SELECT id FROM coach_certs WHERE coach_id = ? AND type = ? AND file_id = ?').get(coachId, type, file.id) as
+      | { id: string }
+      | undefined
+    if (known) return { id: known.id }
+    const id = newId()
     const seq = ctx.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM coach_certs').get() as { n: number }
     ctx.db
       .prepare('INSERT INTO coach_certs (id, coach_id, type, file_id, cert_url, seq, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(id, coachId, type, file.id, ctx.files.url(file.id), seq.n, at)
+    return { id }
   })()
-  return { id }
 }
 
 export function deleteCert(ctx: ServiceContext, coachId: string, id: string): void {

@@ -127,6 +127,24 @@ describe('binding', () => {
     expect((await w.as(w.a, { method: 'DELETE', url: url(`players/${id}/binding`) })).status).toBe(403)
     expect((await w.as(w.b, { method: 'POST', url: `/v1/coaches/${w.b.id}/players/${id}/binding` })).status).toBe(200)
   })
+
+  it('answers a repeated keyed unbind (its reply lost) as done, and keeps the key to that coach and player', async () => {
+    const id = await w.player(w.a, { name: '重解' })
+    const other = await w.player(w.a, { name: '另一' })
+    const keyed = (key: string, player = id) => ({ method: 'DELETE' as const, url: url(`players/${player}/binding`), headers: { 'idempotency-key': key } })
+    const first = await w.as(w.a, keyed('unbind-1'))
+    expect(first).toMatchObject({ status: 200, body: { result: { userId: id, bound: false } } })
+    const again = await w.as(w.a, keyed('unbind-1'))
+    expect(again).toMatchObject({ status: 200, body: { result: { userId: id, bound: false } } })
+    // without the key, or with a new one, the former coach has no right to it any more
+    expect((await w.as(w.a, keyed('unbind-2'))).status).toBe(403)
+    // the same key on another player is another request: refused, and that player stays bound
+    expect((await w.as(w.a, keyed('unbind-1', other))).status).toBe(422)
+    expect(Object.values((await w.as(w.a, { url: url('players') })).body.result).flat()).toContainEqual(expect.objectContaining({ userId: other }))
+    // another coach's key of the same text is theirs alone
+    const theirs = await w.player(w.b, { name: '乙队员' })
+    expect((await w.as(w.b, { method: 'DELETE', url: `/v1/coaches/${w.b.id}/players/${theirs}/binding`, headers: { 'idempotency-key': 'unbind-1' } })).status).toBe(200)
+  })
 })
 
 describe('search', () => {

@@ -4,11 +4,10 @@
 // more, so the form goes straight back instead of starting a second application.
 import { onBeforeUnmount, reactive, ref } from 'vue'
 import type { SchoolPair } from '@contract/utils'
-import { SENT_TEXT } from '@/core/confirmedWrite'
-import { Feedback, SUCCESS_MS } from '@/core/feedback'
 import { backTo, goBack, routeParams } from '@/core/nav'
 import { loadCoachScope } from '@/core/scope'
 import { onLeave, useDiscard } from '@/core/screen'
+import { wrote, type Visit } from '@/core/visit'
 import type { ReloadRecord } from '@/widgets/types'
 
 const submitted = new Map<string, object>()
@@ -24,12 +23,9 @@ export function openedType<T extends string>(route: string, allowed: readonly T[
 export function useFormVisit<T extends string>(route: string, allowed: readonly T[]) {
   // False once this visit is over: late replies must not touch a left form.
   let alive = true
-  let toRecords: ReturnType<typeof setTimeout> | undefined
   const discard = useDiscard()
   const end = () => {
     alive = false
-    // A coach who left during the success overlay stays where they went.
-    clearTimeout(toRecords)
   }
   onLeave(() => {
     end()
@@ -46,13 +42,13 @@ export function useFormVisit<T extends string>(route: string, allowed: readonly 
       if (!type) goBack()
       return type
     },
-    /** The application went through: the success overlay, then the records with the back move. */
-    filed(): void {
+    /**
+     * The application sent during `sent` went through: the success overlay, then the records with
+     * the back move; a coach who left meanwhile stays where they went.
+     */
+    filed(sent: Visit): void {
       submitted.set(route, routeParams(route))
-      Feedback.sccuess({ text: SENT_TEXT })
-      toRecords = setTimeout(() => {
-        if (alive) void backTo({ name: 'funding_apply_record' })
-      }, SUCCESS_MS)
+      wrote(sent, () => sent.later(() => void backTo({ name: 'funding_apply_record' })))
     },
   }
 }

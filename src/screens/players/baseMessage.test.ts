@@ -46,8 +46,13 @@ afterEach(async () => {
 })
 
 async function openProfile(status: string, id = 'p1', name = '甲'): Promise<MountedApp> {
-  app = await openScreen(server, 'baseMessage', { id, status, name })
+  // A review is opened from the audit list, which its decision returns to.
+  if (status === 'pending') {
+    app = await openScreen(server, 'baseMessage_audit')
+    await push({ name: 'baseMessage' }, { id, status, name })
+  } else app = await openScreen(server, 'baseMessage', { id, status, name })
   const a = app
+  await a.until(() => a.route() === 'baseMessage', 'the profile')
   // The widgets load on first use.
   await a.until(() => !!document.querySelector('.profile .card') && !!document.querySelector('.profile .top__title') && !!button(), 'the cards')
   return a
@@ -140,6 +145,10 @@ describe('profile, review mode', () => {
     await a.until(() => server.seen('POST', checkPath('p1')).length === 1, 'the decision')
     expect(server.seen('POST', checkPath('p1'))[0].body).toEqual({ status: 'rejected', msgs: { id: '第1,3项错误', family: '第4项错误' } })
     await a.until(() => a.route() === 'baseMessage_audit', 'the audit after the decision')
+    // The decided review left history: the back key goes on past it.
+    a.host.pressBack()
+    await a.until(() => a.route() === 'index', 'the screen before the audit')
+    expect(server.seen('GET', profilePath('p1'))).toHaveLength(1)
   })
 
   it('unmarking everything returns to "审核通过" and an approval', async () => {
