@@ -11,7 +11,8 @@ import { eagerStartCode, pagePolicyInPage, pickerWithoutGroup, prerenderStartScr
 const FRONT_SCREEN = 'src/screens/account/front.vue'
 const WORKBENCH_SCREEN = 'src/screens/workbench/index.vue'
 // The login screen and the shared widgets it draws at once: what a tap on the start screen needs.
-const LOGIN_FILES = ['src/screens/account/login.vue', 'src/widgets/top.vue', 'src/widgets/btnStatus.vue']
+const LOGIN_SCREEN = 'src/screens/account/login.vue'
+const LOGIN_FILES = [LOGIN_SCREEN, 'src/widgets/top.vue', 'src/widgets/btnStatus.vue']
 
 const alias = [
   // Vant's component styles pull in its icon font; see src/styles/vant-icon-lite.css.
@@ -54,7 +55,8 @@ export default defineConfig({
         ssr: { noExternal: ['vant', '@vant/use'] },
       }),
     }),
-    eagerStartCode(FRONT_SCREEN, WORKBENCH_SCREEN),
+    // The login screen's files too: a tap on the painted start screen runs them the moment the app does.
+    eagerStartCode(FRONT_SCREEN, WORKBENCH_SCREEN, LOGIN_SCREEN),
     // Last to touch the page: its inline scripts are hashed as they ship.
     pagePolicyInPage({ api: buildEnv.VITE_API_BASE_URL?.trim() || undefined, mapProvider: buildEnv.VITE_MAP_PROVIDER }),
     // The worker (src/sw.js) gets the list of every built file, so it can cache the whole app at

@@ -1,7 +1,7 @@
 // The first paint: the start screen comes with the page itself and the app takes it over; a coach
 // with a stored session never sees it, not even for one frame.
 import type { Page } from '@playwright/test'
-import { DEMO, expect, test } from './support/fixtures'
+import { DEMO, expect, test, WEB_HOST_KEYS } from './support/fixtures'
 
 const SHOTS = 'test-results/screenshots/speed'
 
@@ -134,6 +134,43 @@ test.describe('first paint with a stored session', () => {
     expect(links.some((h) => /workbench-[^/]+\.js$/.test(h))).toBe(true)
     expect(links.some((h) => /workbench-[^/]+\.css$/.test(h))).toBe(true)
   })
+})
+
+test.describe("the coach's picture with a summary held", () => {
+  // The page's own script starts the picture from the summary the app held for this coach, without
+  // waiting for the service's summary; a summary held for someone else starts nothing.
+  for (const [held, early] of [
+    ['for this coach', true],
+    ['for another coach', false],
+  ] as const) {
+    test(`held ${held}: the picture is asked for ${early ? 'before' : 'only after'} the summary's reply`, async ({ page, loginAsDemo }) => {
+      await loginAsDemo(page)
+      await expect(page.getByText(DEMO.name)).toBeVisible()
+      // The app itself wrote the held summary, as it does after every reply.
+      const key = `${WEB_HOST_KEYS.storagePrefix}sketch`
+      await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), key)).toContain('avatarUrl')
+      if (!early) {
+        await page.evaluate((k) => {
+          const held = JSON.parse(localStorage.getItem(k) ?? '{}')
+          localStorage.setItem(k, JSON.stringify({ ...held, userId: `${held.userId}0` }))
+        }, key)
+      }
+      const events: string[] = []
+      await page.route(/\/sketch$/, async (route) => {
+        const reply = await route.fetch()
+        await new Promise((r) => setTimeout(r, 1500))
+        events.push('summary replied')
+        await route.fulfill({ response: reply })
+      })
+      page.on('request', (r) => {
+        if (/imageView2/.test(r.url())) events.push('picture asked')
+      })
+      await page.reload()
+      await expect(page.getByRole('img', { name: '头像' })).toBeVisible()
+      await expect.poll(() => events.includes('summary replied') && events.includes('picture asked')).toBe(true)
+      expect(events.indexOf('picture asked') < events.indexOf('summary replied')).toBe(early)
+    })
+  }
 })
 
 test.describe('the first tap', () => {

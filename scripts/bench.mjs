@@ -470,11 +470,11 @@ async function tileRuns(browser, base, session) {
   }
 }
 
-async function tapBenches(base, session) {
+async function tapBenches(base, session, tiles = true) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS })
   try {
     await firstTapRuns(browser, base)
-    await tileRuns(browser, base, session)
+    if (tiles) await tileRuns(browser, base, session)
   } finally {
     await browser.close()
   }
@@ -495,6 +495,8 @@ async function main() {
   await withDemoService(OUT, async ({ base: url, adminToken }) => {
     console.log(`\nLighthouse 12 (mobile preset, performance), ${RUNS} run(s) each against ${url}`)
     if (only === 'taps') return tapBenches(url, await demoLogin(url, adminToken))
+    // BENCH_ONLY=firsttap: (a) alone, without the tiles.
+    if (only === 'firsttap') return tapBenches(url, null, false)
     if (only !== 'workbench') printRuns('Start screen, no session:', await lighthouseRuns(url), 1.2)
     if (only === 'start') return
     const session = await demoLogin(url, adminToken)

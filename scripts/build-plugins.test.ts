@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { createHash } from 'node:crypto'
-import { EAGER_COMPILE, eagerStartCode, pagePolicy, startChunks } from './build-plugins'
+import { EAGER_COMPILE, eagerStartCode, pagePolicy, startChunks, startFilesInPage } from './build-plugins'
 
 function chunk(fileName: string, over: Partial<OutputChunk> = {}): OutputChunk {
   return { type: 'chunk', fileName, code: `/* ${fileName} */`, imports: [], isEntry: false, facadeModuleId: null, ...over } as OutputChunk
@@ -45,6 +45,35 @@ describe('start chunks compiled eagerly', () => {
 
   it('fails the build when a first screen has no chunk of its own', () => {
     expect(() => startChunks(app(), [FRONT, 'src/screens/account/login.vue'])).toThrow(/login\.vue/)
+  })
+})
+
+describe('the start files written into the page', () => {
+  const PAGE = '<html lang="zh-CN"><head></head><body><div id="app"></div>\n  <script type="module" crossorigin src="./index.js"></script></body></html>'
+  const withCss = (c: OutputChunk, css: string[]) => Object.assign(c, { viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } })
+  const page = (bundle: OutputBundle) => {
+    const plugin = startFilesInPage(FRONT, BENCH, { path: 'v1/{userId}/sketch', avatar: '?thumb' })
+    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: { bundle: OutputBundle }) => string }
+    return hook.handler(PAGE, { bundle })
+  }
+  const listed = (html: string, name: string) => new RegExp(`data-kv-${name}="([^"]*)"`).exec(html)?.[1].split(' ')
+
+  it('lists every file each first screen imports down the tree, with its styles, and nothing the entry brings', () => {
+    const bundle = app()
+    withCss(bundle['quit.js'] as OutputChunk, ['quit.css'])
+    withCss(bundle['workbench.js'] as OutputChunk, ['workbench.css'])
+    const html = page(bundle)
+    expect(listed(html, 'front')).toEqual(['front.js', 'helper.js'])
+    // helper.js comes only through quit.js: a preload of quit.js would not fetch it.
+    expect(listed(html, 'workbench')).toEqual(['workbench.js', 'quit.js', 'helper.js', 'quit.css', 'workbench.css'])
+    expect(listed(html, 'entry')).toEqual(['index.js'])
+    expect(html).not.toContain('<script type="module"')
+  })
+
+  it('fails the build when a first screen has no chunk of its own', () => {
+    const bundle = app()
+    delete bundle['workbench.js']
+    expect(() => page(bundle)).toThrow(/workbench\/index\.vue has no chunk of its own/)
   })
 })
 

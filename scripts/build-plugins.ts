@@ -66,12 +66,6 @@ export function startFilesInPage(
         const entry = chunks.find((c) => c.isEntry)
         if (!entry) throw new Error('kv-start-files-in-page: no entry chunk')
         const inEntry = new Set([entry.fileName, ...entry.imports])
-        const filesOf = (screen: string) => {
-          const c = chunks.find((x) => x.facadeModuleId?.endsWith(screen))
-          if (!c) throw new Error(`kv-start-files-in-page: ${screen} has no chunk of its own`)
-          const css = [...(c.viteMetadata?.importedCss ?? [])]
-          return [...[c.fileName, ...c.imports].filter((f) => !inEntry.has(f)), ...css].join(' ')
-        }
         // A module preload fetches its one file, not what that imports: every static import
         // down the tree is listed, with its styles, apart from what the entry brought. A shared
         // widget may sit in a chunk with others rather than in one of its own.
@@ -92,6 +86,10 @@ export function startFilesInPage(
           }
           walk(c)
           return [...files].join(' ')
+        }
+        const filesOf = (screen: string) => {
+          if (!chunks.some((x) => x.facadeModuleId?.endsWith(screen))) throw new Error(`kv-start-files-in-page: ${screen} has no chunk of its own`)
+          return filesWith(screen)
         }
         const filesOfAll = (modules: string[]) => [...new Set(modules.flatMap((m) => filesWith(m).split(' ')))].join(' ')
         const tag = new RegExp(`\\s*<script type="module" crossorigin src="\\./${literal(entry.fileName)}"></script>`)

@@ -86,7 +86,8 @@ export function matchEntryAllowed(store: KeyValueStore): boolean {
 
 // The coach's last workbench summary, kept on the phone so the next start can draw the workbench
 // (and reach every tile) before, or without, the service's reply. It names its coach: a summary
-// of anyone else is never shown.
+// of anyone else is never shown. The page's start-up script (index.html) reads its picture address
+// from the browser's storage before the app runs, so that format is kept in step with it.
 export const HELD_SUMMARY_KEY = 'sketch'
 
 interface HeldSummary {
