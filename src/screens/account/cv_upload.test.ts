@@ -16,7 +16,8 @@ async function open(): Promise<MountedApp> {
   server.ok('PUT', `${CVS}/${ENTRY.objectId}`, { id: ENTRY.objectId })
   server.ok('DELETE', `${CVS}/${ENTRY.objectId}`, { deleted: true })
   const a = await openAt(server, '/user_center')
-  await a.until(() => !!document.querySelector('.center__cv'), 'CV rows')
+  // The add control is a widget loaded with the screen's first showing.
+  await a.until(() => !!document.querySelector('.center__cv') && !!document.querySelector('.center__add-cv'), 'CV rows')
   return a
 }
 
