@@ -437,7 +437,7 @@ test.describe('certificates', () => {
     await fromAlbum(page, addTile(page), picture)
     await expect(page.getByText('提交成功')).toBeVisible()
     expect(await certsOf(c)).toBe(before + 1)
-    await expect(page.locator('.certs__group--professional .certs__cert')).toHaveCount(before + 1)
+    await expect(page.locator('.certs__group--professional .picture-grid__picture')).toHaveCount(before + 1)
   })
 
   test('the back key during a slow registration: the personal centre, nothing covering it, stored once', async ({ page, api, admin, loginAsDemo }, testInfo) => {
