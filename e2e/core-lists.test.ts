@@ -1,17 +1,15 @@
 // Paged lists in a real browser: on arrival one request for the first page, and the next page only
 // when the coach really pulls up at the end of the list (47 sign-ins: pages of 20, 20 and 7).
 import type { Page, Request } from '@playwright/test'
-import sharp from 'sharp'
-import { feedPaths, type FeedBody } from '../contract/feeds.ts'
-import { uploadPaths, type UploadResult } from '../contract/upload.ts'
-import { utilsPaths, type CoachScope } from '../contract/utils.ts'
+import { feedPaths } from '../contract/feeds.ts'
 import { expect, test } from './support/fixtures'
-import { bar } from './support/axe'
+import { coachCall, LISTS } from './support/lists'
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
 
 const SEEDED = 3
 const ADDED = 44
+const signIns = LISTS.find((l) => l.route === 'sign_in_history')!
 
 /** The sign-in list requests the page makes, as their skip values. */
 function listRequests(page: Page, userId: string): number[] {
@@ -33,48 +31,14 @@ test('47 sign-ins: one request on arrival, newest at the top, each pull-up asks 
   page,
   loginAsDemo,
   service,
+  api,
+  admin,
 }) => {
   const session = await loginAsDemo()
-  const base = service.url
-  const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
-    const res = await fetch(base + path, {
-      method,
-      headers: { token: session.token, ...(body instanceof FormData ? {} : { 'content-type': 'application/json' }) },
-      body: body instanceof FormData ? body : body === undefined ? undefined : JSON.stringify(body),
-    })
-    const json = (await res.json()) as { result: T }
-    expect(res.status, `${method} ${path}`).toBe(200)
-    return json.result
-  }
-  const scope = await call<CoachScope>('GET', utilsPaths.coachEvents(session.userId))
-  const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 90, g: 120, b: 200 } } })
-    .jpeg()
-    .toBuffer()
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'p.jpg')
-  const stored = await call<UploadResult>('POST', uploadPaths.upload('feeds1'), form)
-  for (let n = 1; n <= ADDED; n++) {
-    const body: FeedBody = {
-      type: 'common',
-      platform: 'android',
-      event: scope.eventNames[0]!,
-      school: scope.schools[0]![0],
-      content: `第${n}次签到`,
-      attachments: [{ fileId: stored.fileId, fileUrl: stored.url, type: 'pic' }],
-      location: '杭州市 拱墅区',
-      detail: '杭州市 · 青少年体育训练中心',
-      geoPoint: [30.2741, 120.1551],
-    }
-    await call('POST', feedPaths.create(session.userId), body)
-  }
+  await signIns.add!(ADDED, { call: coachCall(api, session), admin, session, base: service.url })
 
   const skips = listRequests(page, session.userId)
-  await expect(bar(page, '我的工作台')).toBeVisible()
-  await page.getByRole('button', { name: '签到', exact: true }).tap()
-  await page.locator('[data-chooser]').getByRole('button', { name: '签到' }).tap()
-  await expect(bar(page, '签到')).toBeVisible()
-  await page.getByRole('button', { name: '查看历史' }).tap()
-  await expect(bar(page, '签到历史')).toBeVisible()
+  await signIns.open(page)
 
   const rows = page.locator('.feed')
   await expect(rows).toHaveCount(20)
