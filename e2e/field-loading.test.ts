@@ -192,6 +192,8 @@ const SCREENS: Screen[] = [
 /** Waits until the screen change's slide has ended, so only the new screen is in the page. */
 async function settled(page: Page) {
   await expect(page.locator('[class*="-leave-active"], [class*="-enter-active"]')).toHaveCount(0)
+  // The slide's own transitions end a moment after its classes go (the loading shapes' shimmer runs on).
+  await page.waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition && a.playState === 'running'))
 }
 
 for (const screen of SCREENS) {
