@@ -15,7 +15,7 @@ import { playerPaths, type SchoolRollListResult } from '../contract/players'
 import { trainingPaths, type TrainingPlanListResult } from '../contract/training'
 import { bar } from './support/axe'
 import { expect, test, type Admin, type Api, type Session } from './support/fixtures'
-import { fillFlow, fillPlan, fillTrainFunding } from './support/forms'
+import { fillFlow, fillPlan, fillTrainFunding, pickEntry } from './support/forms'
 import { filledForm, publish } from './support/signInForm'
 import { confirmSubmission, fromAlbum, jpeg } from './support/steps'
 
@@ -275,20 +275,8 @@ const screens: WriteScreen[] = [
       await page.locator('.match', { hasText: MATCH_TITLE }).tap()
       await expect(page.locator('.entry-item')).toHaveCount(1)
       const item = page.locator('.entry-item').first()
-      for (const [row, options] of [
-        ['event', ['足球', 'U10男子组']],
-        ['school', ['星河小学']],
-      ] as const) {
-        await item.locator(`.entry-item__${row}`).tap()
-        const picker = page.locator(`.add-game__${row}-picker`)
-        for (const [column, option] of options.entries()) {
-          const col = picker.locator('.van-picker-column').nth(column)
-          await col.locator('.van-picker-column__item', { hasText: option }).tap()
-          await expect(col.locator('.van-picker-column__item--selected')).toHaveText(option)
-        }
-        await picker.locator('.van-picker__confirm').tap()
-        await expect(picker).toBeHidden()
-      }
+      await pickEntry(page, 0, 'event', ['足球', 'U10男子组'])
+      await pickEntry(page, 0, 'school', ['星河小学'])
       await item.locator('.entry-item__players').tap()
       await expect(bar(page, '选择参赛队员')).toBeVisible()
       await page.locator('.recipient__group').first().getByRole('button', { name: /^选择 / }).first().tap()

@@ -5,21 +5,9 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { bar, findings } from './support/axe'
 import { confirmSubmit } from './support/steps'
+import { pickEntry } from './support/forms'
 
 const SHOTS = 'test-results/screenshots/matches'
-
-async function pick(page: Page, item: number, row: 'event' | 'school', options: string[]) {
-  await page.locator('.entry-item').nth(item).locator(`.entry-item__${row}`).tap()
-  const picker = page.locator(`.add-game__${row}-picker`)
-  for (const [column, option] of options.entries()) {
-    const col = picker.locator('.van-picker-column').nth(column)
-    await col.locator('.van-picker-column__item', { hasText: option }).tap()
-    // The column settles on the tapped option before the next one is read.
-    await expect(col.locator('.van-picker-column__item--selected')).toHaveText(option)
-  }
-  await picker.locator('.van-picker__confirm').tap()
-  await expect(picker).toBeHidden()
-}
 
 /** Chooses the first `count` players of the school's group; returns their names. */
 async function choosePlayers(page: Page, item: number, school: string, count: number): Promise<string[]> {
@@ -60,13 +48,13 @@ test('workbench → 选送参赛 → two items → 保存 → reopen → 提 交
   await expect(page.locator('.entry-item .error-register')).toHaveText(['*参赛项目不能为空', '*参赛单位不能为空', '*参赛队员不能为空'])
   expect(await findings(page), 'entry form with its error lines').toEqual([])
 
-  await pick(page, 0, 'event', ['足球', 'U10男子组'])
-  await pick(page, 0, 'school', ['星河小学'])
+  await pickEntry(page, 0, 'event', ['足球', 'U10男子组'])
+  await pickEntry(page, 0, 'school', ['星河小学'])
   const first = await choosePlayers(page, 0, '星河小学', 2)
   await page.getByRole('button', { name: '新增项目+' }).tap()
   await expect(page.locator('.entry-item .error-register')).toHaveCount(0)
-  await pick(page, 1, 'event', ['篮球', '小学男子组'])
-  await pick(page, 1, 'school', ['明德中学'])
+  await pickEntry(page, 1, 'event', ['篮球', '小学男子组'])
+  await pickEntry(page, 1, 'school', ['明德中学'])
   const second = await choosePlayers(page, 1, '明德中学', 1)
   expect(await itemRows(page, 0)).toEqual(['足球 U10男子组', '星河小学', '已选2人'])
   expect(await itemRows(page, 1)).toEqual(['篮球 小学男子组', '明德中学', '已选1人'])
@@ -118,8 +106,8 @@ test('a saved entry survives a reload of the page: resumed whole, it is submitte
   await page.getByRole('button', { name: '选送参赛' }).tap()
   const open = page.locator('.match', { hasText: '杭州市青少年足球联赛' })
   await open.tap()
-  await pick(page, 0, 'event', ['足球', 'U10男子组'])
-  await pick(page, 0, 'school', ['星河小学'])
+  await pickEntry(page, 0, 'event', ['足球', 'U10男子组'])
+  await pickEntry(page, 0, 'school', ['星河小学'])
   await choosePlayers(page, 0, '星河小学', 1)
   await page.getByRole('button', { name: '保存' }).tap()
   await expect(page.getByText('保存成功')).toBeVisible()

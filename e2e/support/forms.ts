@@ -96,3 +96,17 @@ export async function fillFlow(page: Page, title: string): Promise<void> {
   await pick(page, page.locator('.flow-form__school'), ['明德中学'])
   await page.getByLabel('拟办意见').fill('寒假期间每周二、四上午集训，拟借用风雨操场，请审批。')
 }
+
+/** On the entry form: chooses the options of item `item`'s event (two columns) or school row. */
+export async function pickEntry(page: Page, item: number, row: 'event' | 'school', options: readonly string[]): Promise<void> {
+  await page.locator('.entry-item').nth(item).locator(`.entry-item__${row}`).tap()
+  const picker = page.locator(`.add-game__${row}-picker`)
+  for (const [column, option] of options.entries()) {
+    const col = picker.locator('.van-picker-column').nth(column)
+    await col.locator('.van-picker-column__item', { hasText: option }).tap()
+    // The column settles on the tapped option before the next one is read.
+    await expect(col.locator('.van-picker-column__item--selected')).toHaveText(option)
+  }
+  await picker.locator('.van-picker__confirm').tap()
+  await expect(picker).toBeHidden()
+}
