@@ -82,5 +82,6 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 2048,
+    modulePreload: { polyfill: false },
   },
 })

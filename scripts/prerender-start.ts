@@ -3,7 +3,6 @@
 // exactly what the app hydrates.
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { createPinia } from 'pinia'
 import App from '../src/App.vue'
 import { setHost } from '../src/core/host'
 import { createAppRouter } from '../src/core/routes'
@@ -15,7 +14,6 @@ export async function renderStartScreen(): Promise<string> {
   setHost(host)
   const app = createSSRApp(App)
   registerWidgets(app)
-  app.use(createPinia())
   const router = createAppRouter(host)
   app.use(router)
   await router.push('/')

@@ -1,6 +1,5 @@
 // Start-up. The layout unit is already set by the page's inline sizing step.
 import { createSSRApp, nextTick } from 'vue'
-import { createPinia } from 'pinia'
 import './styles/base.css'
 import App from './App.vue'
 import { pickHost } from './host'
@@ -72,7 +71,6 @@ function start(): void {
   // (hydration) rather than drawing it again; an empty app area is simply drawn.
   const app = createSSRApp(App)
   registerWidgets(app)
-  app.use(createPinia())
   // The first move is held by the guard until the host is ready.
   const router = createAppRouter()
   app.use(router)

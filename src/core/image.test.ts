@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
 import type { Router } from 'vue-router'
 import { createMemoryHost, type MemoryHost } from '@/host/memory'
 import { startTestServer, type SeenRequest, type TestServer } from '@/screens/testing'
@@ -11,7 +10,7 @@ import { Feedback } from './feedback'
 import { addWithinNine, localAddress, localPhotoSources, thumbnail, uploadTimeLimit, type UploadCallback } from './image'
 import { resetNav } from './nav'
 import { createAppRouter } from './routes'
-import { api, useUserStore } from './user'
+import { api, resetUserStore, useUserStore } from './user'
 
 const QUERY = 'v1/upload/type/feeds1'
 let server: TestServer
@@ -27,7 +26,7 @@ beforeEach(async () => {
   server.requests.length = 0
   memory = createMemoryHost({ readyAtOnce: true })
   setHost(memory)
-  setActivePinia(createPinia())
+  resetUserStore()
   resetNav()
   resetFeedback()
   const store = useUserStore()

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import type { SchoolPair } from '@contract/utils'
 import { createMemoryHost } from '@/host/memory'
 import { startTestServer, type TestServer } from '@/screens/testing'
@@ -13,7 +12,7 @@ import {
   schoolIdByName,
   subEventCascade,
 } from './scope'
-import { useUserStore } from './user'
+import { resetUserStore, useUserStore } from './user'
 
 describe('picker rules', () => {
   const schools: SchoolPair[] = [
@@ -70,7 +69,7 @@ describe('loadCoachScope', () => {
   beforeEach(() => {
     server.requests.length = 0
     setHost(createMemoryHost({ readyAtOnce: true }))
-    setActivePinia(createPinia())
+    resetUserStore()
     resetFeedback()
     const store = useUserStore()
     store.ajax.baseURL = server.url

@@ -46,7 +46,7 @@ function probe(
 }
 
 async function shell(extra: Partial<Record<string, (ctx: { discard?: () => void }) => void>> = {}) {
-  const { router, pinia, host } = await startTestApp({ stored: { token: 't', userId: '7' }, start: false })
+  const { router, host } = await startTestApp({ stored: { token: 't', userId: '7' }, start: false })
   const logs: Record<string, Log> = {}
   const replace = (name: string, path: string, keepAlive: boolean, discards = false) =>
     router.addRoute({
@@ -68,7 +68,7 @@ async function shell(extra: Partial<Record<string, (ctx: { discard?: () => void 
       { name: 'send', path: 'send', component: probe('send', logs), meta: { requireAuth: true, keepAlive: true } },
     ],
   })
-  const wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
   await router.push('/')
   await flushPromises()
   const taps = (name: string) => wrapper.find(`.probe-${name} button`)
@@ -78,7 +78,7 @@ async function shell(extra: Partial<Record<string, (ctx: { discard?: () => void 
     await arrived
     await flushPromises()
   }
-  return { wrapper, router, host, pinia, logs, taps, move }
+  return { wrapper, router, host, logs, taps, move }
 }
 
 describe('the screen cache', () => {
@@ -180,14 +180,14 @@ describe('child screens of a kept-alive holder', () => {
 
 describe('a part of a kept-alive screen', () => {
   it('that appears while the screen shows runs its showing step then, and again at every later showing', async () => {
-    const { router, pinia } = await startTestApp({ stored: { token: 't', userId: '7' }, start: false })
+    const { router } = await startTestApp({ stored: { token: 't', userId: '7' }, start: false })
     const logs: Record<string, Log> = {}
     const part = probe('part', logs)
     const open = ref(false)
     const screen = probe('user_center', logs, undefined, false, () => (open.value ? h(part) : null))
     router.addRoute({ name: 'user_center', path: '/user_center', component: screen, meta: { requireAuth: true, keepAlive: true } })
     router.addRoute({ name: 'test', path: '/test', component: probe('test', logs), meta: { requireAuth: true, keepAlive: false } })
-    mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body })
+    mount(App, { global: { plugins: [router] }, attachTo: document.body })
     await router.push('/user_center')
     await flushPromises()
     open.value = true
@@ -205,11 +205,11 @@ describe('a part of a kept-alive screen', () => {
 
 describe('a new login', () => {
   it('finds no screen kept from the session before it', async () => {
-    const { logs, taps, move, pinia } = await shell()
+    const { logs, taps, move } = await shell()
     await move(() => push('sign_in'))
     await taps('sign_in').trigger('click')
     await move(() => push('test'))
-    useUserStore(pinia).saveSession('t2', '8')
+    useUserStore().saveSession('t2', '8')
     await flushPromises()
     await move(() => goBack())
     await vi.waitFor(() => expect(taps('sign_in').text()).toBe('0'))

@@ -9,7 +9,7 @@ import { startTestApp } from './test-app'
 
 /** A form screen on a kept-alive or a plain route, holding a submission; and a screen to leave for. */
 async function formScreen(keepAlive: boolean) {
-  const { router, pinia } = await startTestApp({ stored: { token: 't', userId: '7' }, start: false })
+  const { router } = await startTestApp({ stored: { token: 't', userId: '7' }, start: false })
   let submission: Submission | undefined
   // The shell caches screens by route name: one of each kind.
   const name = keepAlive ? 'sign_in' : 'test'
@@ -22,7 +22,7 @@ async function formScreen(keepAlive: boolean) {
   })
   router.addRoute({ name, path: '/form', component: form, meta: { requireAuth: true, keepAlive } })
   router.addRoute({ name: 'index', path: '/index', component: { render: () => h('div', 'workbench') }, meta: { requireAuth: true, keepAlive: true } })
-  mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  mount(App, { global: { plugins: [router] }, attachTo: document.body })
   await router.push('/form')
   await flushPromises()
   const leave = async () => {

@@ -1,11 +1,10 @@
 // Starts the app's core (memory host, store, router) the way main.ts does, for tests.
-import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '@/host/memory'
 import { resetFeedback } from './feedback'
 import { setHost } from './host'
 import { resetNav } from './nav'
 import { createAppRouter } from './routes'
-import { useUserStore } from './user'
+import { resetUserStore, useUserStore } from './user'
 
 export interface TestAppOptions extends MemoryHostOptions {
   /** A session already stored on the phone (a restart while logged in). */
@@ -21,11 +20,10 @@ export async function startTestApp(options: TestAppOptions = {}) {
     host.credentialMap.set('userId', options.stored.userId)
   }
   setHost(host)
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  resetUserStore()
   resetNav()
   resetFeedback()
   const router = createAppRouter(host)
   if (options.start ?? true) await router.push('/')
-  return { host, router, pinia, store: useUserStore() }
+  return { host, router, store: useUserStore() }
 }

@@ -1,7 +1,6 @@
 // The session: token and user id, in memory for the running app and in the host's credential
 // store across restarts. Reads prefer memory and never copy a stored value back into memory.
-import { markRaw } from 'vue'
-import { defineStore } from 'pinia'
+import { markRaw, reactive } from 'vue'
 import { ApiClient } from './api'
 import { host } from './host'
 import type { KeyValueStore } from './hostTypes'
@@ -17,16 +16,16 @@ export interface VersionTable {
   result: { c_h5: VersionEntry; c_android: VersionEntry; c_ios: VersionEntry }
 }
 
-export const useUserStore = defineStore('user', {
-  state: () => ({
+function createUserStore() {
+  const store = reactive({
     token: '',
     userId: '',
     isMobile: true,
     ajax: markRaw(
       new ApiClient({
         session: {
-          getToken: (): string => useUserStore().getToken(),
-          clearSession: (): void => useUserStore().clearSession(),
+          getToken: (): string => store.getToken(),
+          clearSession: (): void => store.clearSession(),
         },
       }),
     ),
@@ -37,33 +36,46 @@ export const useUserStore = defineStore('user', {
         c_ios: { versionNumber: APP_VERSION_NUMBER },
       },
     } as VersionTable,
-  }),
-  actions: {
     getToken(): string {
-      if (this.token) return this.token
+      if (store.token) return store.token
       return host().credentials.get('token') || ''
     },
     getUserId(): string {
-      if (this.userId) return this.userId
+      if (store.userId) return store.userId
       return host().credentials.get('userId') || ''
     },
     saveSession(token: string, userId: string): void {
-      this.userId = userId
-      this.token = token
+      store.userId = userId
+      store.token = token
       host().credentials.set('userId', userId)
       host().credentials.set('token', token)
       // A new login starts from the service's own summary, never from one held before it.
       dropHeldSummary()
     },
     clearSession(): void {
-      this.userId = ''
-      this.token = ''
+      store.userId = ''
+      store.token = ''
       host().credentials.remove('userId')
       host().credentials.remove('token')
       dropHeldSummary()
     },
-  },
-})
+  })
+  return store
+}
+
+export type UserStore = ReturnType<typeof createUserStore>
+
+// One session per running app: a plain reactive object, made at first use.
+let current: UserStore | null = null
+
+export function useUserStore(): UserStore {
+  return (current ??= createUserStore())
+}
+
+/** A fresh session state (tests start each app from nothing). */
+export function resetUserStore(): void {
+  current = null
+}
 
 /** The service client, for code outside components. */
 export function api(): ApiClient {

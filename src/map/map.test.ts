@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHost, type MemoryHost } from '@/host/memory'
 import { setHost } from '@/core/host'
-import { useUserStore } from '@/core/user'
+import { resetUserStore, useUserStore } from '@/core/user'
 import { startTestServer, type TestServer } from '@/screens/testing'
 import { createDemoMapService } from './demo'
 import { loadMap, mapSettings } from './index'
@@ -92,7 +91,7 @@ describe('demo provider', () => {
     server.requests.length = 0
     memory = createMemoryHost({ readyAtOnce: true })
     setHost(memory)
-    setActivePinia(createPinia())
+    resetUserStore()
     const store = useUserStore()
     store.ajax.baseURL = server.url
     store.saveSession('tok', '7')

@@ -6,14 +6,13 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { EXT_IDEMPOTENCY_KEY, EXT_LOGOUT, EXTENSIONS_HEADER } from '@contract/extensions'
-import { createPinia, setActivePinia } from 'pinia'
 import type { Router } from 'vue-router'
 import App from '@/App.vue'
 import { feedbackState, resetFeedback } from '@/core/feedback'
 import { setHost } from '@/core/host'
 import { resetNav } from '@/core/nav'
 import { createAppRouter } from '@/core/routes'
-import { useUserStore } from '@/core/user'
+import { resetUserStore, useUserStore } from '@/core/user'
 import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '@/host/memory'
 import { registerWidgets } from '@/widgets'
 
@@ -214,8 +213,7 @@ export async function mountApp(options: MountOptions): Promise<MountedApp> {
     host.credentials.set('token', options.session.token)
     host.credentials.set('userId', options.session.userId)
   }
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  resetUserStore()
   const store = useUserStore()
   store.ajax.baseURL = options.server.url
   const router = createAppRouter(host)
@@ -226,7 +224,7 @@ export async function mountApp(options: MountOptions): Promise<MountedApp> {
   document.body.appendChild(holder)
   const wrapper = mount(App, {
     attachTo: holder,
-    global: { plugins: [pinia, router, { install: registerWidgets }] },
+    global: { plugins: [router, { install: registerWidgets }] },
   })
 
   const rendered = (): boolean => {
