@@ -44,6 +44,7 @@ export default defineConfig({
     prerenderStartScreen({
       entry: '/scripts/prerender-start.ts',
       front: FRONT_SCREEN,
+      workbench: WORKBENCH_SCREEN,
       serverConfig: () => ({
         root: fileURLToPath(new URL('.', import.meta.url)),
         plugins: appPlugins(),

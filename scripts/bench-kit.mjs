@@ -131,9 +131,22 @@ export async function onPhoneLine(page) {
   return cdp
 }
 
-/** Run in a page of the app's origin: the summary as the workbench holds it after its last reply. */
-export function storeHeldSummary({ userId, result }) {
-  localStorage.setItem('kv:sketch', JSON.stringify({ userId, result }))
+/**
+ * Run in a page of the app's origin: the summary as the workbench holds it after its last reply,
+ * with the header's picture as the workbench keeps it once drawn (`picture`, see heldPictureOf).
+ */
+export function storeHeldSummary({ userId, result, picture }) {
+  localStorage.setItem('kv:sketch', JSON.stringify({ userId, result, picture }))
+}
+
+/** The header's picture of `result` as the workbench keeps it: its address (with `thumb`) and its data. */
+export async function heldPictureOf(result, thumb) {
+  if (!result.avatarUrl) return undefined
+  const src = result.avatarUrl + thumb
+  const res = await fetch(src)
+  if (!res.ok) throw new Error(`GET ${src}: ${res.status}`)
+  const type = res.headers.get('content-type') ?? 'image/jpeg'
+  return { src, data: `data:${type};base64,${Buffer.from(await res.arrayBuffer()).toString('base64')}` }
 }
 
 /** The demo coach's summary as the service gives it now. */

@@ -19,6 +19,7 @@ import {
   onPhoneLine,
   runBench,
   storeHeldSummary,
+  heldPictureOf,
   storeSession,
   withDemoService,
 } from './bench-kit.mjs'
@@ -26,6 +27,8 @@ import { findChromium, QUIET_FLAGS, runningAsRoot } from './chromium.mjs'
 import { ROOT } from './service-process.mjs'
 
 const OUT = join(ROOT, 'dist-bench')
+/** The workbench's thumbnail query, as the build wrote it into the page. */
+const avatarThumb = () => /data-kv-avatar="([^"]*)"/.exec(readFileSync(join(OUT, 'index.html'), 'utf8'))?.[1] ?? ''
 const FRONT_SCREEN = 'src/screens/account/front.vue'
 const RUNS = Number(process.env.BENCH_RUNS || 3)
 
@@ -94,7 +97,7 @@ async function storeSessionIn(port, origin, session, held) {
     const page = await browser.newPage()
     await page.goto(origin + ORIGIN_PAGE)
     await page.evaluate(storeSession, session)
-    if (held) await page.evaluate(storeHeldSummary, { userId: session.userId, result: held })
+    if (held) await page.evaluate(storeHeldSummary, { userId: session.userId, ...held })
     await page.close()
   } finally {
     await browser.disconnect()
@@ -500,7 +503,8 @@ async function main() {
     if (only !== 'workbench') printRuns('Start screen, no session:', await lighthouseRuns(url), 1.2)
     if (only === 'start') return
     const session = await demoLogin(url, adminToken)
-    const held = await demoSummary(url, session)
+    const result = await demoSummary(url, session)
+    const held = { result, picture: await heldPictureOf(result, avatarThumb()) }
     printRuns("(b) Returning coach's workbench, session and last summary held:", await lighthouseRuns(url, session, workbenchFiles(manifest), held), 1.2)
     printRuns("Returning coach's workbench, session stored, no summary held (first start after an update):", await lighthouseRuns(url, session, workbenchFiles(manifest)), 1.4)
     if (!only) await tapBenches(url, session)

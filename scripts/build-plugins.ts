@@ -114,6 +114,29 @@ export function startFilesInPage(
   }
 }
 
+/**
+ * The rules of `css` (as built: flat, minified) that can match something in `markup`: a rule is
+ * kept when one of its selectors names only classes the markup uses; at-rules are kept whole,
+ * animations dropped (the markup is still).
+ */
+export function rulesFor(markup: string, css: string): string {
+  const used = new Set([...markup.matchAll(/class="([^"]*)"/g)].flatMap(([, c]) => c.split(/\s+/)))
+  const out: string[] = []
+  let depth = 0
+  let start = 0
+  for (let i = 0; i < css.length; i++) {
+    if (css[i] === '{') depth++
+    else if (css[i] === '}' && --depth === 0) {
+      const rule = css.slice(start, i + 1).trim()
+      start = i + 1
+      if (rule.startsWith('@keyframes')) continue
+      const selectors = rule.slice(0, rule.indexOf('{'))
+      if (rule.startsWith('@') || selectors.split(',').some((sel) => [...sel.matchAll(/\.([\w-]+)/g)].every(([, c]) => used.has(c)))) out.push(rule)
+    }
+  }
+  return out.join('')
+}
+
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /**
@@ -121,7 +144,7 @@ const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
  * and the styles it needs inline, so the first paint needs no script and no style sheet. The app
  * hydrates that markup at mount (src/main.ts) instead of drawing it again.
  */
-export function prerenderStartScreen(options: { entry: string; front: string; serverConfig: () => InlineConfig }): Plugin {
+export function prerenderStartScreen(options: { entry: string; front: string; workbench: string; serverConfig: () => InlineConfig }): Plugin {
   return {
     name: 'kv-prerender-start-screen',
     apply: 'build',
@@ -134,10 +157,14 @@ export function prerenderStartScreen(options: { entry: string; front: string; se
         const front = chunks.find((c) => c.facadeModuleId?.endsWith(options.front))
         if (!entry || !front) return html
         const server = await createServer({ ...options.serverConfig(), configFile: false, mode: 'production', logLevel: 'warn' })
+        const workbench = chunks.find((c) => c.facadeModuleId?.endsWith(options.workbench))
+        if (!workbench) throw new Error(`kv-prerender-start-screen: ${options.workbench} has no chunk of its own`)
         let markup: string
+        let sketch: string
         try {
-          const mod = (await server.ssrLoadModule(options.entry)) as { renderStartScreen: () => Promise<string> }
+          const mod = (await server.ssrLoadModule(options.entry)) as { renderStartScreen: () => Promise<string>; renderWorkbenchSketch: () => Promise<string> }
           markup = await mod.renderStartScreen()
+          sketch = await mod.renderWorkbenchSketch()
         } finally {
           await server.close()
         }
@@ -148,7 +175,15 @@ export function prerenderStartScreen(options: { entry: string; front: string; se
         const scope = /data-v-[0-9a-f]{8}/.exec(markup)?.[0]
         if (!scope || !css.includes(`[${scope}]`)) throw new Error(`kv-prerender-start-screen: ${scope ?? 'no scope'} not in the built styles`)
         if (!html.includes('<div id="app"></div>')) throw new Error('kv-prerender-start-screen: no empty #app in the page')
-        let out = html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
+        // The workbench's header, for a returning coach's first paint (index.html fills it in). Its
+        // styles travel inside the template: a start without a session never applies them.
+        const sketchCss = rulesFor(sketch, [...(workbench.viteMetadata?.importedCss ?? [])].map((f) => String((bundle[f] as OutputAsset).source)).join('\n'))
+        const sketchScope = /data-v-[0-9a-f]{8}/.exec(sketch)?.[0]
+        if (!sketchScope || !sketchCss.includes(`[${sketchScope}]`)) throw new Error(`kv-prerender-start-screen: the sketch's ${sketchScope ?? 'no scope'} not in the workbench's styles`)
+        const sketchTemplate =
+          `<template id="kv-sketch"><div class="kv-sketch" inert aria-hidden="true">` +
+          `<style>.kv-sketch{position:absolute;top:0;left:0;width:100%;z-index:1}${sketchCss}</style>${sketch}</div></template>`
+        let out = html.replace('<div id="app"></div>', `${sketchTemplate}<div id="app">${markup}</div>`)
         // The entry's sheet becomes inline; the front chunk's is inline too (the chunk still links
         // its own when it loads, with the same rules, so nothing moves).
         for (const f of entry.viteMetadata?.importedCss ?? []) {

@@ -8,8 +8,11 @@ import { setHost } from '../src/core/host'
 import { createAppRouter } from '../src/core/routes'
 import { createMemoryHost } from '../src/host/memory'
 import { registerWidgets } from '../src/widgets'
+import { HELD_SUMMARY_KEY, resetUserStore } from '../src/core/user'
+import type { SketchResult } from '../contract/workbench'
 
 export async function renderStartScreen(): Promise<string> {
+  resetUserStore()
   const host = createMemoryHost({ readyAtOnce: true })
   setHost(host)
   const app = createSSRApp(App)
@@ -20,4 +23,34 @@ export async function renderStartScreen(): Promise<string> {
   await router.isReady()
   if (router.currentRoute.value.name !== 'front') throw new Error(`the start path led to ${String(router.currentRoute.value.name)}`)
   return renderToString(app)
+}
+
+/** What the page writes into the workbench's sketch (index.html): the picture's address stands here. */
+export const SKETCH_PICTURE = 'kv-sketch-picture'
+
+/**
+ * The workbench's header as the app draws it from a held summary: the page paints it from the
+ * coach's own held summary (its texts and picture filled in there) while the app is still on its
+ * way, and the app's own header takes its place at mount.
+ */
+export async function renderWorkbenchSketch(): Promise<string> {
+  resetUserStore()
+  const host = createMemoryHost({ readyAtOnce: true })
+  host.credentialMap.set('token', 'sketch')
+  host.credentialMap.set('userId', 'sketch')
+  const result: SketchResult = { avatarUrl: SKETCH_PICTURE, name: '', events: [], feeds_count: 0, latest_notices: [], funcs: [], isFirstLogin: false }
+  host.storageMap.set(HELD_SUMMARY_KEY, JSON.stringify({ userId: 'sketch', result }))
+  setHost(host)
+  const app = createSSRApp(App)
+  registerWidgets(app)
+  const router = createAppRouter(host)
+  app.use(router)
+  await router.push('/')
+  await router.isReady()
+  if (router.currentRoute.value.name !== 'index') throw new Error(`the start path with a session led to ${String(router.currentRoute.value.name)}`)
+  const html = await renderToString(app)
+  const root = /<div class="wb"[^>]*>/.exec(html)
+  const header = /<header class="wb__head"[\s\S]*?<\/header>/.exec(html)
+  if (!root || !header || !header[0].includes(SKETCH_PICTURE)) throw new Error('the workbench drew no header with the held picture')
+  return `${root[0]}${header[0]}</div>`
 }

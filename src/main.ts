@@ -16,7 +16,12 @@ const WARM_UP_LATEST_MS = 4000
 
 const whenIdle = (run: () => void) => whenIdleWithin(run, WARM_UP_LATEST_MS, 1500)
 
+function dropSketch(): void {
+  document.getElementById('kv-sketch-drawn')?.remove()
+}
+
 function refuse(message: string): void {
+  dropSketch()
   const holder = document.getElementById('app')
   if (!holder) return
   const p = document.createElement('p')
@@ -26,11 +31,14 @@ function refuse(message: string): void {
   holder.replaceChildren(p)
 }
 
-interface KeptTap {
-  control: Element
-  /** Child positions from the app area down to the control, should the control have been redrawn. */
-  path: number[]
-}
+type KeptTap =
+  | {
+      control: Element
+      /** Child positions from the app area down to the control, should the control have been redrawn. */
+      path: number[]
+    }
+  /** A tap on the workbench's sketch: the app's control drawn at that place takes it. */
+  | { x: number; y: number }
 
 /**
  * The page stops keeping taps (index.html) and the tap it kept before the app ran, if any, is
@@ -43,6 +51,11 @@ function replayKeptTap(): void {
   const tap = root.kvTap
   root.kvTap = null
   if (!tap) return
+  if ('x' in tap) {
+    const control = document.elementFromPoint(tap.x, tap.y)?.closest('button, a, [role="button"]')
+    if (control instanceof HTMLElement) control.click()
+    return
+  }
   let control: Element | null | undefined = tap.control
   if (!control.isConnected) {
     control = document.getElementById('app')
@@ -86,6 +99,8 @@ function start(): void {
     .catch(() => undefined)
     .then(() => {
       app.mount('#app')
+      // The workbench's sketch (index.html) gives way to the screen just drawn in its place.
+      dropSketch()
       replayKeptTap()
       return nextTick()
     })

@@ -10,13 +10,7 @@ import {
 } from '@contract/envelope'
 import { takeEarlyAnswer, untilAborted, type EarlyReply } from './earlyAnswer'
 import { Feedback } from './feedback'
-import {
-  createUpload as startUploads,
-  upload as pickAndUpload,
-  type CreateUploadOptions,
-  type PickedFiles,
-  type UploadOptions,
-} from './image'
+import type { CreateUploadOptions, PickedFiles, UploadOptions } from './image'
 import { goLogin } from './nav'
 import { apiBaseURL } from './settings'
 import { declaredHeaders, declares, learnExtensions } from './writeKey'
@@ -152,13 +146,16 @@ export class ApiClient {
   }
 
   /** Camera or album pick, type check, then the screen's choice or an upload (see ./image.ts). */
-  upload(options?: UploadOptions): Promise<void> {
-    return pickAndUpload(options, this)
+  // The picture code comes with the screens that take pictures, not with the app's start.
+  async upload(options?: UploadOptions): Promise<void> {
+    const { upload } = await import('./image')
+    return upload(options, this)
   }
 
   /** One multipart upload per file, reported to `options.callback` in finishing order. */
-  createUpload(files: readonly string[] | PickedFiles, options: CreateUploadOptions): Promise<void> {
-    return startUploads(files, options, this)
+  async createUpload(files: readonly string[] | PickedFiles, options: CreateUploadOptions): Promise<void> {
+    const { createUpload } = await import('./image')
+    return createUpload(files, options, this)
   }
 
   /**

@@ -105,23 +105,73 @@ export const HELD_SUMMARY_KEY = 'sketch'
 interface HeldSummary {
   userId: string
   result: SketchResult
+  /** The header's picture as data, so the next start draws it without the network. */
+  picture?: HeldPicture
 }
 
-export function holdSummary(forUser: string, result: SketchResult): void {
-  if (!forUser) return
-  host().storage.set(HELD_SUMMARY_KEY, JSON.stringify({ userId: forUser, result } satisfies HeldSummary))
+export interface HeldPicture {
+  /** The address it was read from: it stands for that address only. */
+  src: string
+  data: string
 }
 
-/** The summary held for `forUser`, or null when none is held, it is another coach's, or it is unreadable. */
-export function heldSummary(forUser: string): SketchResult | null {
+/** A picture larger than this is not kept (the header's thumbnail is a few kB). */
+export const HELD_PICTURE_LIMIT = 32 * 1024
+
+function readHeld(forUser: string): HeldSummary | null {
   const text = host().storage.get(HELD_SUMMARY_KEY)
   if (!text || !forUser) return null
   try {
     const held = JSON.parse(text) as Partial<HeldSummary> | null
     if (!held || held.userId !== forUser || typeof held.result !== 'object' || held.result === null) return null
-    return held.result
+    return held as HeldSummary
   } catch {
     return null
+  }
+}
+
+function writeHeld(held: HeldSummary): void {
+  host().storage.set(HELD_SUMMARY_KEY, JSON.stringify(held))
+}
+
+export function holdSummary(forUser: string, result: SketchResult): void {
+  if (!forUser) return
+  // The picture kept with the summary before stays until the workbench finds its address changed.
+  writeHeld({ userId: forUser, result, picture: readHeld(forUser)?.picture })
+}
+
+/** The summary held for `forUser`, or null when none is held, it is another coach's, or it is unreadable. */
+export function heldSummary(forUser: string): SketchResult | null {
+  return readHeld(forUser)?.result ?? null
+}
+
+/** The picture held for `forUser` as read from `src`, as a data address; '' when none is held for it. */
+export function heldPicture(forUser: string, src: string): string {
+  const picture = readHeld(forUser)?.picture
+  return picture && picture.src === src && typeof picture.data === 'string' && picture.data.startsWith('data:image/') ? picture.data : ''
+}
+
+/**
+ * Reads the picture at `src` and keeps it with `forUser`'s held summary. A picture that cannot be
+ * read (another origin without CORS, no network) or is too large is simply not kept.
+ */
+export async function holdPicture(forUser: string, src: string): Promise<void> {
+  if (!src || heldPicture(forUser, src)) return
+  try {
+    const reply = await fetch(src)
+    const blob = reply.ok ? await reply.blob() : null
+    if (!blob || !blob.type.startsWith('image/') || blob.size > HELD_PICTURE_LIMIT) return
+    const data = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader()
+      reader.onload = () => resolve(String(reader.result))
+      reader.onerror = () => reject(reader.error)
+      reader.readAsDataURL(blob)
+    })
+    // The session may have ended, or another summary come, while the picture was read.
+    const held = readHeld(forUser)
+    if (held) writeHeld({ ...held, picture: { src, data } })
+  } catch {
+    // Not kept: the next start asks the network for it, as before.
   }
 }
 
