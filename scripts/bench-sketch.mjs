@@ -1,6 +1,7 @@
 // The returning coach's workbench on the phone-like line (Chromium's own throttling), held summary
 // and picture on the phone: when the header's picture is painted (the largest paint) and when the
 // app's own tiles are drawn. Usage: npm run bench:sketch [-- <built client dir>] (default: a fresh build).
+/* global document, window, requestAnimationFrame -- the timings run inside the page */
 import { chromium } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { findChromium, QUIET_FLAGS } from './chromium.mjs'
