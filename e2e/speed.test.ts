@@ -136,41 +136,93 @@ test.describe('first paint with a stored session', () => {
   })
 })
 
-test.describe("the coach's picture with a summary held", () => {
-  // The page's own script starts the picture from the summary the app held for this coach, without
-  // waiting for the service's summary; a summary held for someone else starts nothing.
-  for (const [held, early] of [
-    ['for this coach', true],
-    ['for another coach', false],
-  ] as const) {
-    test(`held ${held}: the picture is asked for ${early ? 'before' : 'only after'} the summary's reply`, async ({ page, loginAsDemo }) => {
-      await loginAsDemo(page)
-      await expect(page.getByText(DEMO.name)).toBeVisible()
-      // The app itself wrote the held summary, as it does after every reply.
-      const key = `${WEB_HOST_KEYS.storagePrefix}sketch`
-      await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), key)).toContain('avatarUrl')
-      if (!early) {
-        await page.evaluate((k) => {
-          const held = JSON.parse(localStorage.getItem(k) ?? '{}')
-          localStorage.setItem(k, JSON.stringify({ ...held, userId: `${held.userId}0` }))
-        }, key)
-      }
-      const events: string[] = []
-      await page.route(/\/sketch$/, async (route) => {
-        const reply = await route.fetch()
-        await new Promise((r) => setTimeout(r, 1500))
-        events.push('summary replied')
-        await route.fulfill({ response: reply })
-      })
-      page.on('request', (r) => {
-        if (/imageView2/.test(r.url())) events.push('picture asked')
-      })
-      await page.reload()
-      await expect(page.getByRole('img', { name: '头像' })).toBeVisible()
-      await expect.poll(() => events.includes('summary replied') && events.includes('picture asked')).toBe(true)
-      expect(events.indexOf('picture asked') < events.indexOf('summary replied')).toBe(early)
+/** Opens the workbench once, so the app holds its summary and its picture, as after every visit. */
+async function visitOnce(page: Page, loginAsDemo: (page: Page) => Promise<unknown>): Promise<string> {
+  await loginAsDemo(page)
+  await expect(page.getByText(DEMO.name)).toBeVisible()
+  const key = `${WEB_HOST_KEYS.storagePrefix}sketch`
+  await expect.poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').picture?.data ?? '', key)).toMatch(/^data:image\//)
+  return key
+}
+
+/** Holds the app's entry script until the returned function is called. */
+async function holdEntry(page: Page): Promise<() => void> {
+  let release = () => {}
+  const released = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
+test.describe('a returning coach with the last summary held', () => {
+  test('the page paints the header from the phone before the app runs; the app draws its own in the same place', async ({ page, loginAsDemo }) => {
+    await visitOnce(page, loginAsDemo)
+    const pictures: string[] = []
+    page.on('request', (r) => {
+      if (/imageView2/.test(r.url())) pictures.push(r.url())
     })
-  }
+    const release = await holdEntry(page)
+    await page.reload()
+    const sketch = page.locator('#kv-sketch-drawn')
+    await expect(sketch.locator('.wb__name')).toHaveText(DEMO.name)
+    await expect(sketch.locator('.wb__line')).toHaveText([/^网点：/, /^签到：/])
+    const src = await sketch.locator('img.wb__avatar').getAttribute('src')
+    expect(src).toMatch(/^data:image\//)
+    await expect.poll(() => sketch.locator('img.wb__avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const drawnAt = await sketch.locator('.wb__head').boundingBox()
+    const texts = await sketch.locator('.wb__who').innerText()
+    await page.screenshot({ path: `${SHOTS}/04-workbench-sketch.png` })
+
+    release()
+    await expect(page.locator('#app .wb__tile').first()).toBeVisible()
+    await expect(sketch).toHaveCount(0)
+    expect(await page.locator('#app .wb__head').boundingBox()).toEqual(drawnAt)
+    expect(await page.locator('#app .wb__who').innerText()).toBe(texts)
+    // The picture came from the phone both times: no request for it before or after the app took over.
+    await page.waitForLoadState('networkidle')
+    expect(pictures).toEqual([])
+  })
+
+  test('a tap on the sketch before the app runs is carried out once it does: one tap, one screen', async ({ page, loginAsDemo }) => {
+    await visitOnce(page, loginAsDemo)
+    const release = await holdEntry(page)
+    await page.reload()
+    const gear = await page.locator('#kv-sketch-drawn .wb__set').boundingBox()
+    if (!gear) throw new Error('the sketch drew no gear')
+    await page.mouse.click(gear.x + gear.width / 2, gear.y + gear.height / 2)
+    // Nothing answers yet: the app is not there.
+    await expect(page.locator('.top__title')).toHaveCount(0)
+    release()
+    await expect(page.locator('.top__title')).toHaveText('设置')
+    await expect(page.getByText('退出登录')).toBeVisible()
+    await page.waitForTimeout(500)
+    await expect(page.locator('.top__title')).toHaveText('设置')
+  })
+
+  test("a summary held for another coach paints nothing before the app, and the picture waits for the summary's reply", async ({ page, loginAsDemo }) => {
+    const key = await visitOnce(page, loginAsDemo)
+    await page.evaluate((k) => {
+      const held = JSON.parse(localStorage.getItem(k) ?? '{}')
+      localStorage.setItem(k, JSON.stringify({ ...held, userId: `${held.userId}0` }))
+    }, key)
+    const events: string[] = []
+    await page.route(/\/sketch$/, async (route) => {
+      const reply = await route.fetch()
+      await new Promise((r) => setTimeout(r, 1500))
+      events.push('summary replied')
+      await route.fulfill({ response: reply })
+    })
+    page.on('request', (r) => {
+      if (/imageView2/.test(r.url())) events.push('picture asked')
+    })
+    await page.reload()
+    await expect(page.getByRole('img', { name: '头像' })).toBeVisible()
+    await expect(page.locator('#kv-sketch-drawn')).toHaveCount(0)
+    await expect(page.getByText(DEMO.name)).toBeVisible()
+    expect(events.slice(0, 2)).toEqual(['summary replied', 'picture asked'])
+  })
 })
 
 test.describe('the first tap', () => {

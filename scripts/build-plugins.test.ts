@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { createHash } from 'node:crypto'
-import { EAGER_COMPILE, eagerStartCode, pagePolicy, startChunks, startFilesInPage } from './build-plugins'
+import { EAGER_COMPILE, eagerStartCode, pagePolicy, rulesFor, startChunks, startFilesInPage } from './build-plugins'
 
 function chunk(fileName: string, over: Partial<OutputChunk> = {}): OutputChunk {
   return { type: 'chunk', fileName, code: `/* ${fileName} */`, imports: [], isEntry: false, facadeModuleId: null, ...over } as OutputChunk
@@ -111,5 +111,19 @@ describe('the page policy', () => {
     expect(directive(policy, 'img-src')).toEqual(img)
     expect(directive(policy, 'connect-src')).toEqual(connect)
     expect(directive(policy, 'script-src')).toHaveLength(script)
+  })
+})
+
+describe('the styles a sketch takes along', () => {
+  const markup = '<div class="wb" data-v-1><header class="wb__head kv-hit" data-v-1><span class="wb__name">x</span></header></div>'
+  it('keeps the rules that can match the markup, whole at-rules, and no animation', () => {
+    const css =
+      '.wb[data-v-1]{min-height:100vh}.wb__head[data-v-1]{display:flex}.wb__tile[data-v-1]{color:red}' +
+      '.wb__head .wb__name[data-v-1]{font-size:1px}.wb__tile,.wb__name[data-v-1]{margin:0}' +
+      '@keyframes kv-pulse{0%{opacity:1}to{opacity:.5}}@media (prefers-reduced-motion:reduce){.wb__ghost{animation:none}}:where(button){font:inherit}'
+    expect(rulesFor(markup, css)).toBe(
+      '.wb[data-v-1]{min-height:100vh}.wb__head[data-v-1]{display:flex}.wb__head .wb__name[data-v-1]{font-size:1px}' +
+        '.wb__tile,.wb__name[data-v-1]{margin:0}@media (prefers-reduced-motion:reduce){.wb__ghost{animation:none}}:where(button){font:inherit}',
+    )
   })
 })

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp } from './test-app'
-import { HELD_SUMMARY_KEY, heldSummary, holdSummary } from './user'
+import { HELD_PICTURE_LIMIT, HELD_SUMMARY_KEY, heldPicture, heldSummary, holdPicture, holdSummary } from './user'
 import type { SketchResult } from '@contract/workbench'
 
 describe('session', () => {
@@ -81,5 +81,55 @@ describe('held workbench summary', () => {
     expect(host.storageMap.has(HELD_SUMMARY_KEY)).toBe(false)
     // Only the summary goes: other entries on the phone stay.
     expect(host.storageMap.get('isMatch')).toBe('true')
+  })
+})
+
+describe('held header picture', () => {
+  const summary = { name: '李教练', avatarUrl: 'https://files.example/a.jpg' } as SketchResult
+  const SRC = 'https://files.example/a.jpg?imageView2/1/w/120/h/120'
+  const jpeg = (bytes = 4) => new Uint8Array(bytes).fill(255)
+  const serve = (reply: () => Promise<Response>) => vi.stubGlobal('fetch', vi.fn(reply))
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('is kept as data with the summary, for its own address only, and outlives the next summary reply', async () => {
+    await startTestApp()
+    holdSummary('7', summary)
+    serve(async () => new Response(jpeg(), { headers: { 'content-type': 'image/jpeg' } }))
+    await holdPicture('7', SRC)
+    expect(heldPicture('7', SRC)).toMatch(/^data:image\/jpeg;base64,/)
+    expect(heldPicture('7', SRC.replace('a.jpg', 'b.jpg'))).toBe('')
+    expect(heldPicture('8', SRC)).toBe('')
+    holdSummary('7', { ...summary, name: '王教练' })
+    expect(heldPicture('7', SRC)).toMatch(/^data:image\//)
+    // Read once: a picture already held is not asked for again.
+    await holdPicture('7', SRC)
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a refusal', async () => new Response('no', { status: 404 })],
+    ['something not a picture', async () => new Response('<html>', { headers: { 'content-type': 'text/html' } })],
+    ['a picture over the limit', async () => new Response(jpeg(HELD_PICTURE_LIMIT + 1), { headers: { 'content-type': 'image/jpeg' } })],
+    ['no network', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('is not kept after %s, and the summary stays as it was', async (_case, reply) => {
+    const { host } = await startTestApp()
+    holdSummary('7', summary)
+    const before = host.storageMap.get(HELD_SUMMARY_KEY)
+    serve(reply)
+    await holdPicture('7', SRC)
+    expect(heldPicture('7', SRC)).toBe('')
+    expect(host.storageMap.get(HELD_SUMMARY_KEY)).toBe(before)
+  })
+
+  it('is not written back when the session ended while it was read', async () => {
+    const { store, host } = await startTestApp({ stored: { token: 't', userId: '7' } })
+    holdSummary('7', summary)
+    let answer: (r: Response) => void = () => {}
+    serve(() => new Promise<Response>((r) => (answer = r)))
+    const reading = holdPicture('7', SRC)
+    store.clearSession()
+    answer(new Response(jpeg(), { headers: { 'content-type': 'image/jpeg' } }))
+    await reading
+    expect(host.storageMap.has(HELD_SUMMARY_KEY)).toBe(false)
   })
 })

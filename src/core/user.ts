@@ -161,12 +161,10 @@ export async function holdPicture(forUser: string, src: string): Promise<void> {
     const reply = await fetch(src)
     const blob = reply.ok ? await reply.blob() : null
     if (!blob || !blob.type.startsWith('image/') || blob.size > HELD_PICTURE_LIMIT) return
-    const data = await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader()
-      reader.onload = () => resolve(String(reader.result))
-      reader.onerror = () => reject(reader.error)
-      reader.readAsDataURL(blob)
-    })
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let binary = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    const data = `data:${blob.type};base64,${btoa(binary)}`
     // The session may have ended, or another summary come, while the picture was read.
     const held = readHeld(forUser)
     if (held) writeHeld({ ...held, picture: { src, data } })
