@@ -13,7 +13,18 @@ export const WORKBENCH_AVATAR = thumbQuery(120, 120)
  * fetched (src/core/routes.ts), so a tap waits for its data only.
  */
 export const tileFirstScreens: Record<string, string[]> = {
-  sign_in: ['screens/signin/sign_in.vue', 'widgets/top.vue', 'widgets/btnStatus.vue', 'widgets/upload.vue', 'widgets/pictureGrid.vue'],
+  // The form fetches its pickers and its photo sheet the moment it settles, while its own data is
+  // still on the way: they are fetched ahead with it.
+  sign_in: [
+    'screens/signin/sign_in.vue',
+    'widgets/top.vue',
+    'widgets/btnStatus.vue',
+    'widgets/upload.vue',
+    'widgets/pictureGrid.vue',
+    'widgets/pickers/picker.ts',
+    'widgets/pickers/popup.ts',
+    'widgets/pickers/actionSheet.ts',
+  ],
   notice: ['screens/notices/notice.vue', 'screens/notices/received.vue', 'widgets/top.vue', 'widgets/keptView.vue', 'widgets/recordList.vue', 'widgets/noContent.vue'],
   player: ['screens/players/player.vue', 'widgets/top.vue'],
   ask_leave: ['screens/leave/ask_leave.vue', 'widgets/recordScreen.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
