@@ -17,9 +17,9 @@ export const tileFirstScreens: Record<string, string[]> = {
   notice: ['screens/notices/notice.vue', 'screens/notices/received.vue', 'widgets/top.vue', 'widgets/keptView.vue', 'widgets/recordList.vue', 'widgets/noContent.vue'],
   player: ['screens/players/player.vue', 'widgets/top.vue'],
   ask_leave: ['screens/leave/ask_leave.vue', 'widgets/recordScreen.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
-  train_plan: ['screens/training/train_plan.vue', 'widgets/recordScreen.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
+  train_plan: ['screens/training/train_plan.vue', 'screens/submittedList.vue', 'widgets/recordScreen.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
   funding: ['screens/funding/funding.vue', 'widgets/top.vue'],
-  a_group: ['screens/approvals/a_group.vue', 'widgets/recordScreen.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
+  a_group: ['screens/approvals/a_group.vue', 'screens/submittedList.vue', 'widgets/recordScreen.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
   select_game: ['screens/matches/select_game.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/noContent.vue'],
 }
 
