@@ -16,6 +16,7 @@ declare module 'vue' {
     formScreen: (typeof import('./formScreen.vue'))['default']
     textField: (typeof import('./textField.vue'))['default']
     pickerRow: (typeof import('./pickerRow.vue'))['default']
+    formRow: (typeof import('./formRow.vue'))['default']
     detailSection: (typeof import('./detailSection.vue'))['default']
     recordDetail: (typeof import('./recordDetail.vue'))['default']
     addControl: (typeof import('./addControl.vue'))['default']

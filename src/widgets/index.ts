@@ -20,6 +20,7 @@ export const widgetNames = [
   'addControl',
   'pictureGrid',
   'pickerRow',
+  'formRow',
   'verUpdateLayer',
   'test',
   'keptView',
