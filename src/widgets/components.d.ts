@@ -17,6 +17,7 @@ declare module 'vue' {
     textField: (typeof import('./textField.vue'))['default']
     pickerRow: (typeof import('./pickerRow.vue'))['default']
     formRow: (typeof import('./formRow.vue'))['default']
+    tabStrip: (typeof import('./tabStrip.vue'))['default']
     detailSection: (typeof import('./detailSection.vue'))['default']
     recordDetail: (typeof import('./recordDetail.vue'))['default']
     addControl: (typeof import('./addControl.vue'))['default']

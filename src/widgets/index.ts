@@ -21,6 +21,7 @@ export const widgetNames = [
   'pictureGrid',
   'pickerRow',
   'formRow',
+  'tabStrip',
   'verUpdateLayer',
   'test',
   'keptView',
