@@ -18,6 +18,7 @@ declare module 'vue' {
     pickerRow: (typeof import('./pickerRow.vue'))['default']
     formRow: (typeof import('./formRow.vue'))['default']
     tabStrip: (typeof import('./tabStrip.vue'))['default']
+    toggleButton: (typeof import('./toggleButton.vue'))['default']
     detailSection: (typeof import('./detailSection.vue'))['default']
     recordDetail: (typeof import('./recordDetail.vue'))['default']
     addControl: (typeof import('./addControl.vue'))['default']

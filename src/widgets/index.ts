@@ -22,6 +22,7 @@ export const widgetNames = [
   'pickerRow',
   'formRow',
   'tabStrip',
+  'toggleButton',
   'verUpdateLayer',
   'test',
   'keptView',
