@@ -13,8 +13,8 @@ export const WORKBENCH_AVATAR = thumbQuery(120, 120)
  * fetched (src/core/routes.ts), so a tap waits for its data only.
  */
 export const tileFirstScreens: Record<string, string[]> = {
-  sign_in: ['screens/signin/sign_in.vue', 'widgets/top.vue', 'widgets/btnStatus.vue', 'widgets/upload.vue', 'widgets/pictureGrid.vue'],
-  notice: ['screens/notices/notice.vue', 'screens/notices/received.vue', 'widgets/top.vue', 'widgets/keptView.vue', 'widgets/recordList.vue', 'widgets/noContent.vue'],
+  sign_in: ['screens/signin/sign_in.vue', 'widgets/top.vue', 'widgets/btnStatus.vue', 'widgets/upload.vue', 'widgets/pictureGrid.vue', 'widgets/pickerRow.vue', 'widgets/formRow.vue'],
+  notice: ['screens/notices/notice.vue', 'screens/notices/received.vue', 'widgets/top.vue', 'widgets/tabStrip.vue', 'widgets/keptView.vue', 'widgets/recordList.vue', 'widgets/noContent.vue'],
   player: ['screens/players/player.vue', 'widgets/top.vue'],
   ask_leave: ['screens/leave/ask_leave.vue', 'widgets/recordScreen.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
   train_plan: ['screens/training/train_plan.vue', 'screens/submittedList.vue', 'widgets/recordScreen.vue', 'widgets/top.vue', 'widgets/recordList.vue', 'widgets/recordRow.vue', 'widgets/noContent.vue'],
