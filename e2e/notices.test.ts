@@ -33,7 +33,7 @@ test('workbench → 通知 → the notice with the PDF → page 1 drawn → 确�
 
   const rows = page.locator('.notice-row')
   await expect(rows).toHaveCount(20)
-  await expect(page.locator('.notice__tab--on')).toHaveText('我收到的')
+  await expect(page.locator('.tab-strip__tab--on')).toHaveText('我收到的')
   await expect(rows.filter({ has: page.locator('.notice-badge--unread') }).first()).toBeVisible()
   await expect(rows.filter({ has: page.locator('.notice-badge--read') }).first()).toBeVisible()
   await shoot(page, '01-received')

@@ -6,8 +6,8 @@ import { fromAlbum } from './steps'
 
 /** Chooses `option` in the form's school or event picker. */
 export async function pick(page: Page, row: 'school' | 'event', option: string) {
-  await page.locator(`.sign-in__${row}`).tap()
-  const picker = page.locator(`.sign-in__${row}-picker`)
+  await page.locator(`.sign-in__${row} .picker-row__row`).tap()
+  const picker = page.locator(`.sign-in__${row} .picker-row__picker`)
   await picker.locator('.van-picker-column__item', { hasText: option }).tap()
   // The column settles on the tapped option before the choice is confirmed.
   await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(option)

@@ -3,7 +3,9 @@
 // A new submission ends the one before it, so leftovers of a failed attempt cannot post.
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { Feedback } from './feedback'
+import type { UploadResult } from '@contract/upload'
 import { onLeave } from './screen'
+import { api } from './user'
 import { thisVisit, wrote, type Visit } from './visit'
 
 export interface SubmissionRun {
@@ -88,4 +90,30 @@ export function useSubmission(): Submission {
     onBeforeUnmount(() => submission.cancel())
   }
   return submission
+}
+
+/**
+ * Uploads `files` (posted to `query`) as part of `run`: `each` hears every stored file with its
+ * place in the list, in finishing order, and `done` follows once the whole batch is stored. Once
+ * the run is over nothing is heard; a batch with a failed file never gets to `done` (the failure
+ * has been reported).
+ */
+export function uploadInRun(
+  run: SubmissionRun,
+  files: readonly string[],
+  query: string,
+  each: (stored: UploadResult, index: number) => void,
+  done: () => void,
+): void {
+  let finished = 0
+  void api().createUpload(files, {
+    query,
+    method: 'post',
+    signal: run.signal,
+    callback: run.guard((stored, count, index) => {
+      each(stored, index)
+      finished += 1
+      if (finished === count) done()
+    }),
+  })
 }

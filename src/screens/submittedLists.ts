@@ -33,8 +33,10 @@ const LISTS = {
   },
 }
 
+export type SubmittedListName = keyof typeof LISTS
+
 /** What the list screen `name` hands to its `recordScreen`; call it in the screen's setup. */
-export function useSubmittedList(name: keyof typeof LISTS) {
+export function useSubmittedList(name: SubmittedListName) {
   const { title, addLabel, url, rows, key, add, open } = LISTS[name]
   const list = useShownList<Submitted>({ url, rows })
   return { back: { title }, list, rowKey: key, addLabel, fields: submitted, add, open }

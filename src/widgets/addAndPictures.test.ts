@@ -49,4 +49,16 @@ describe('pictureGrid', () => {
     expect(mount(pictureGrid, { props: { pictures, addLabel: '添加图片', canAdd: false } }).find('.picture-grid__add').exists()).toBe(false)
     expect(mount(pictureGrid, { props: { pictures } }).find('.picture-grid__add').exists()).toBe(false)
   })
+
+  it('a single slot without delete marks: one tile a row, its picture a named button that opens it', async () => {
+    const w = mount(pictureGrid, {
+      props: { pictures: [pictures[0]], addLabel: '添加学籍照片', addLast: true, canAdd: false, columns: 1, removable: false },
+    })
+    expect(w.find('.picture-grid').attributes('style')).toContain('--tile-columns: 1')
+    expect(w.find('.picture-grid__delete').exists()).toBe(false)
+    const open = w.get('button.picture-grid__open')
+    expect(open.attributes('aria-label')).toBe('查看1')
+    await open.trigger('click')
+    expect(w.emitted('open')).toEqual([[0]])
+  })
 })

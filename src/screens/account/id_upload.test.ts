@@ -34,7 +34,8 @@ async function open(): Promise<MountedApp> {
   return a
 }
 
-const tile = (side: 0 | 1) => el(`.id-card__tile--${side}`)
+// A side's one button: its add tile, or its picture once chosen.
+const tile = (side: 0 | 1) => el(`.id-card__tile--${side} button`)
 const shown = (side: 0 | 1) => tile(side).querySelector('img')?.getAttribute('src') ?? null
 
 async function chooseBoth(a: MountedApp) {

@@ -45,7 +45,7 @@ afterEach(async () => {
 
 const listRequests = (type: string) => server.seen('GET', LIST).filter((r) => r.query.get('type') === type)
 const shownRows = () => [...document.querySelectorAll<HTMLElement>('.notice-row')]
-const selectedTab = () => document.querySelector('.notice__tab--on')?.textContent?.trim()
+const selectedTab = () => document.querySelector('.tab-strip__tab--on')?.textContent?.trim()
 
 async function openHolder(params?: object): Promise<MountedApp> {
   app = await mountApp({ path: '/index', server, session: { token: 'tok', userId: USER } })

@@ -58,7 +58,9 @@ async function openProfile(status: string, id = 'p1', name = '甲'): Promise<Mou
   return a
 }
 
-const tapItem = async (item: string) => {
+const tapItem = async (item: string, a: MountedApp) => {
+  // The row is a shared widget: it shows once its code has loaded.
+  await a.until(() => !!document.querySelector(`[data-item="${item}"]`), `row ${item}`)
   document.querySelector<HTMLElement>(`[data-item="${item}"]`)!.click()
   await flushPromises()
 }
@@ -68,8 +70,8 @@ const sections = () => [...document.querySelectorAll('.profile [data-section]')]
 describe('expired card pictures', () => {
   it.each(['binding', 'pending'])('a failing picture (%s) fetches the cards once more and shows the fresh addresses; review marks stay', async (status) => {
     const a = await openProfile(status)
-    if (status === 'pending') await tapItem('id-3')
-    const marked = () => document.querySelectorAll('.profile .card__row--marked').length
+    if (status === 'pending') await tapItem('id-3', a)
+    const marked = () => document.querySelectorAll('.profile .card__row[aria-pressed="true"]').length
     const marksBefore = marked()
     expect(marksBefore).toBe(status === 'pending' ? 1 : 0)
     server.ok('GET', profilePath('p1'), { userId: 'p1', name: '甲', avatar: '', infocardStatus: status, infocards: cards('B') })
@@ -132,9 +134,9 @@ describe('profile, review mode', () => {
   it('numbers the marks, switches the button, and sends a return with only the marked sections', async () => {
     const a = await openProfile('pending')
     expect(button().textContent?.trim()).toBe('审核通过')
-    await tapItem('id-3')
-    await tapItem('id-1')
-    await tapItem('family-4')
+    await tapItem('id-3', a)
+    await tapItem('id-1', a)
+    await tapItem('family-4', a)
     expect(button().textContent?.trim()).toBe('退回标记')
     expect(button().className).toContain('reject1')
     expect(document.querySelector('[data-item="id-3"]')!.getAttribute('aria-pressed')).toBe('true')
@@ -153,10 +155,10 @@ describe('profile, review mode', () => {
 
   it('unmarking everything returns to "审核通过" and an approval', async () => {
     const a = await openProfile('pending')
-    await tapItem('basic-3')
-    await tapItem('basic-1')
-    await tapItem('basic-3')
-    await tapItem('basic-1')
+    await tapItem('basic-3', a)
+    await tapItem('basic-1', a)
+    await tapItem('basic-3', a)
+    await tapItem('basic-1', a)
     expect(button().textContent?.trim()).toBe('审核通过')
     expect(button().className).toContain('primary')
     server.ok('POST', checkPath('p1'), { userId: 'p1', status: 'approved', msgs: {} })
@@ -170,7 +172,7 @@ describe('profile, review mode', () => {
 
   it('"取消" keeps the marks, and the next tap sends the same decision under the same key', async () => {
     const a = await openProfile('pending')
-    await tapItem('physique-2')
+    await tapItem('physique-2', a)
     button().click()
     await answerDialog(a, '提交后不可更改，确定提交?', 'cancel')
     expect(button().textContent?.trim()).toBe('退回标记')
@@ -200,7 +202,7 @@ describe('profile, review mode', () => {
     const a = await openProfile('pending')
     expect(sections()).toEqual(['basic', 'id', 'physique', 'school', 'address'])
     expect(a.pageText()).not.toContain('家长姓名')
-    await tapItem('address-2')
+    await tapItem('address-2', a)
     server.ok('POST', checkPath('p1'), { userId: 'p1', status: 'rejected', msgs: {} })
     button().click()
     await answerDialog(a, '提交后不可更改，确定提交?', 'confirm')
@@ -291,7 +293,7 @@ describe('profile privacy', () => {
 
   it('writes nothing of the cards to the phone’s storage', async () => {
     const a = await openProfile('pending')
-    await tapItem('id-3')
+    await tapItem('id-3', a)
     const written = a.host.calls.filter((c) => c.op.endsWith('.set')).map((c) => JSON.stringify(c.args))
     expect(written.join('\n')).not.toMatch(/330105|13900001111|A-front|出生地|家长/)
     expect(visibleDialog()).toBeNull()

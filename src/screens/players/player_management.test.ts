@@ -90,6 +90,8 @@ describe('info-card audit', () => {
     app = await openScreen(server, 'baseMessage_audit')
     const a = app
     await a.until(() => texts('.player-card__name').length === 1 && auditShown(), 'the pending list')
+    // The tab strip is a shared widget: it shows once its code has loaded.
+    await a.until(() => texts('.tab-strip__tab').length > 0, 'the tabs')
     expect(texts('.tab-strip__tab')).toEqual(['待审核', '已退回', '已通过', '未提交'])
     await a.tap('已退回', 'button')
     expect(texts('.player-card__name')).toEqual(['郑宇航'])

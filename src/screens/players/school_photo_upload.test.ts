@@ -51,7 +51,7 @@ async function pick(a: MountedApp, source: '拍 照' | '相 册', name = 'roll.j
   const file = a.host.addFile(name, `pixels of ${name}`)
   if (source === '相 册') a.host.answerAlbum([file])
   else a.host.answerCamera(file)
-  document.querySelector<HTMLElement>('.rr-form__tile')!.click()
+  document.querySelector<HTMLElement>('.rr-form__tile button')!.click()
   await a.tap(source, '.van-action-sheet button')
   await a.until(() => tileSrc().includes(name) && a.loading() === null, 'the photo held')
   return file
@@ -216,7 +216,7 @@ describe('school-roll form', () => {
 
   it('the back key closes an open photo sheet first, then leaves the form', async () => {
     const a = await openForm('upload')
-    document.querySelector<HTMLElement>('.rr-form__tile')!.click()
+    document.querySelector<HTMLElement>('.rr-form__tile button')!.click()
     await a.until(() => !!document.querySelector('.van-action-sheet'), 'the sheet')
     a.host.pressBack()
     await flushPromises()

@@ -79,7 +79,7 @@ async function located(a: MountedApp, text = '杭州市 · 西湖文化广场') 
 
 const title = () => document.querySelector('.sign-in .top__title')?.textContent ?? ''
 const positionText = () => document.querySelector('.sign-in__position-text')?.textContent?.trim() ?? ''
-const venueText = () => document.querySelector('.sign-in__venue .sign-in__ellipsis')?.textContent?.trim() ?? ''
+const venueText = () => document.querySelector('.sign-in__venue .form-row__text')?.textContent?.trim() ?? ''
 const photos = () => document.querySelectorAll('.sign-in__photos .picture-grid__picture').length
 const addTile = () => document.querySelector<HTMLElement>('.sign-in__photos .picture-grid__add')
 const errors = () => [...document.querySelectorAll('.sign-in .error-register')].map((e) => e.textContent?.trim())
@@ -98,8 +98,8 @@ async function pickFromAlbum(a: MountedApp, files: LocalFile[]) {
 }
 
 async function choose(a: MountedApp, row: 'school' | 'event', position: number) {
-  document.querySelector<HTMLElement>(`.sign-in__${row}`)!.click()
-  const picker = () => document.querySelector<HTMLElement>(`.sign-in__${row}-picker`)
+  document.querySelector<HTMLElement>(`.sign-in__${row} .picker-row__row`)!.click()
+  const picker = () => document.querySelector<HTMLElement>(`.sign-in__${row} .picker-row__picker`)
   await a.until(() => !!picker()?.querySelectorAll('.van-picker-column__item').length, `${row} picker`)
   picker()!.querySelectorAll<HTMLElement>('.van-picker-column__item')[position].click()
   await flushPromises()
@@ -484,7 +484,7 @@ describe('leaving and the back key', () => {
     await a.until(() => a.route() === 'sign_in' && !!title(), 'the form again')
     expect(title()).toBe('外勤')
     expect(photos()).toBe(0)
-    expect(document.querySelector('.sign-in__school .sign-in__value')?.textContent?.trim()).toBe('请选择学校')
+    expect(document.querySelector('.sign-in__school .form-row__text')?.textContent?.trim()).toBe('请选择学校')
     await located(a)
   })
 })

@@ -93,7 +93,8 @@ describe('plan editor', () => {
     const a = await openEditor()
     expect(errors()).toEqual([])
     await a.tap('提 交', 'button')
-    await a.until(() => errors().length > 0, 'error lines')
+    // The screen's own lines and those inside the rows come with their widgets' code.
+    await a.until(() => errors().length === 5, 'error lines')
     expect(errors()).toEqual(['*月份不能为空', '*网点学校不能为空', '*训练项目不能为空', '*周一至周日需选填', '*训练安排不能为空'])
     await a.until(() => true)
     expect(dialog()).toBeNull()
