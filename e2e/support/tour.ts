@@ -85,6 +85,7 @@ export const tour: Stop[] = [
     ready: shows('.recipient__group'),
   },
   { name: 'read list', route: 'read_list', steps: [byRoute('read_list')], ready: titled('阅读列表') },
+  { name: 'entry player sample', route: 'add_game_list', steps: [byRoute('add_game_list')], ready: titled('选择参赛队员') },
   { name: 'player hub', route: 'player', steps: [players], ready: titled('队员') },
   { name: 'roster', route: 'player_management', steps: [players, button('队员管理')], ready: shows('.roster__card') },
   { name: 'player profile', route: 'baseMessage', steps: [players, button('队员管理'), first('.roster__card')], ready: titled(/的基本信息$/) },
@@ -108,7 +109,7 @@ export const tour: Stop[] = [
   { name: 'match list', route: 'select_game', steps: [button('选送参赛')], ready: shows('.match') },
   { name: 'entry detail', route: 'select_game_detail', steps: [button('选送参赛'), first('.match', '已提交')], ready: shows('.entry-team') },
   { name: 'entry form', route: 'add_game', steps: [button('选送参赛'), first('.match', '未提交')], ready: shows('.entry-item') },
-  { name: 'entry players', route: 'add_game_list', steps: [button('选送参赛'), first('.match', '未提交'), first('.entry-item__players')], ready: titled('选择参赛队员') },
+  { name: 'entry players', route: 'recipient', steps: [button('选送参赛'), first('.match', '未提交'), first('.entry-item__players')], ready: titled('选择参赛队员') },
 ]
 
 interface AppRouter {
