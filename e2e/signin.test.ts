@@ -66,7 +66,7 @@ test('workbench → 外勤 → locate → two photos → submit → history → 
   await expect(first.locator('.feed__content')).toHaveText('# 今日打卡 # 外勤训练：传接球')
   await expect(first.locator('.feed__badge')).toHaveText('外勤')
   await expect(first.locator('.feed__place-text')).toHaveText('杭州市 · 青少年体育训练中心')
-  const thumbs = first.locator('.feed__thumb')
+  const thumbs = first.locator('.feed__thumb-img')
   await expect(thumbs).toHaveCount(2)
   for (const src of await thumbs.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))) {
     expect(src).toMatch(/\?imageView2\/1\/w\/220\/h\/220$/)
@@ -83,7 +83,10 @@ test('workbench → 外勤 → locate → two photos → submit → history → 
   const listed = await page.locator('.feed').count()
 
   const tapped = ((await thumbs.nth(1).getAttribute('src')) ?? '').split('?')[0]
-  await thumbs.nth(1).tap()
+  // The thumbnails are buttons: the keyboard opens the photo too.
+  const second = first.getByRole('button', { name: '签到照片 2' })
+  await second.focus()
+  await page.keyboard.press('Enter')
   const pager = page.locator('.feed-pager')
   await expect(pager.getByRole('heading')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   await expect(pager.locator('.feed-pager__caption')).toHaveText('# 今日打卡 # 外勤训练：传接球')

@@ -40,3 +40,5 @@ export const IconDelete = icon('delete', () => [h('path', { d: 'M6 6l12 12M18 6 
 export const IconAdd = icon('add', () => [h('path', { d: 'M12 5v14M5 12h14' })])
 
 export const IconCheck = icon('check', () => [h('path', { d: 'M5 12.5l4.5 4.5L19 7.5' })])
+
+export const IconChevron = icon('chevron', () => [h('path', { d: 'M9 5l7 7-7 7' })])

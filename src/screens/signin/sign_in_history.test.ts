@@ -92,7 +92,7 @@ describe('sign-in history', () => {
     expect(first.querySelector('.feed__content')?.textContent).toBe('# 今日打卡 # 传球练习')
     expect(first.querySelector('.feed__badge')).toBeNull()
     expect(first.querySelector('.feed__place-text')?.textContent).toBe('杭州市 · 西湖文化广场')
-    expect([...first.querySelectorAll('.feed__thumb')].map((i) => i.getAttribute('src'))).toEqual([
+    expect([...first.querySelectorAll('.feed__thumb-img')].map((i) => i.getAttribute('src'))).toEqual([
       'http://files.test/p1.jpg?imageView2/1/w/220/h/220',
       'http://files.test/p2.jpg?imageView2/1/w/220/h/220',
     ])
