@@ -95,6 +95,7 @@ describe('expired picture addresses', () => {
     const a = await openForm('checked')
     await typeCode('G999')
     server.ok('GET', CHECKED, { ...STORED, rrUrl: 'http://files.test/old.jpg?sig=2' })
+    await a.until(() => tileSrc() !== '', 'the stored photo')
     fail(document.querySelector('.rr-form__tile img'))
     await a.until(() => server.seen('GET', CHECKED).length === 2, 'the record again')
     await a.until(() => tileSrc() === 'http://files.test/old.jpg?sig=2', 'the fresh address')
