@@ -17,8 +17,8 @@ const UP_BYTES_PER_S = 5_000_000 / 8
 const LATENCY_MS = 40
 
 async function choose(page, row, option) {
-  await page.locator(`.sign-in__${row}`).click()
-  const picker = page.locator(`.sign-in__${row}-picker`)
+  await page.locator(`.sign-in__${row} .picker-row__row`).click()
+  const picker = page.locator(`.sign-in__${row} .picker-row__picker`)
   await picker.locator('.van-picker-column__item', { hasText: option }).click()
   await picker.locator('.van-picker-column__item--selected', { hasText: option }).waitFor()
   await picker.locator('.van-picker__confirm').click()
@@ -57,7 +57,7 @@ async function signInWith(page, base, files, throttle) {
     await picker.setFiles(files)
     await page.waitForFunction(
       (n) => {
-        const imgs = Array.from(document.querySelectorAll('.sign-in__thumb'))
+        const imgs = Array.from(document.querySelectorAll('.sign-in__photos .picture-grid__img'))
         return imgs.length === n && imgs.every((i) => i.complete && i.naturalWidth > 0)
       },
       files.length,
