@@ -1,19 +1,19 @@
 // Rendered at build time (scripts/build-plugins.ts): the app as a coach without a session first
 // sees it, through the same shell, router and guard as in the browser, so the page's markup is
-// exactly what the app hydrates.
+// exactly what the app hydrates. The workbench's header is rendered the same way, for the page to paint
+// a returning coach's first frame from.
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import App from '../src/App.vue'
 import { setHost } from '../src/core/host'
 import { createAppRouter } from '../src/core/routes'
-import { createMemoryHost } from '../src/host/memory'
+import { createMemoryHost, type MemoryHost } from '../src/host/memory'
 import { registerWidgets } from '../src/widgets'
 import { HELD_SUMMARY_KEY, resetUserStore } from '../src/core/user'
 import type { SketchResult } from '../contract/workbench'
 
-export async function renderStartScreen(): Promise<string> {
-  resetUserStore()
-  const host = createMemoryHost({ readyAtOnce: true })
+/** The app's first screen on `host` (whose storage says who is logged in), which must be `screen`. */
+async function renderFirstScreen(host: MemoryHost, screen: string): Promise<string> {
   setHost(host)
   const app = createSSRApp(App)
   registerWidgets(app)
@@ -21,8 +21,13 @@ export async function renderStartScreen(): Promise<string> {
   app.use(router)
   await router.push('/')
   await router.isReady()
-  if (router.currentRoute.value.name !== 'front') throw new Error(`the start path led to ${String(router.currentRoute.value.name)}`)
+  if (router.currentRoute.value.name !== screen) throw new Error(`the start path led to ${String(router.currentRoute.value.name)}, not ${screen}`)
   return renderToString(app)
+}
+
+export async function renderStartScreen(): Promise<string> {
+  resetUserStore()
+  return renderFirstScreen(createMemoryHost({ readyAtOnce: true }), 'front')
 }
 
 /** What the page writes into the workbench's sketch (index.html): the picture's address stands here. */
@@ -40,15 +45,7 @@ export async function renderWorkbenchSketch(): Promise<string> {
   host.credentialMap.set('userId', 'sketch')
   const result: SketchResult = { avatarUrl: SKETCH_PICTURE, name: '', events: [], feeds_count: 0, latest_notices: [], funcs: [], isFirstLogin: false }
   host.storageMap.set(HELD_SUMMARY_KEY, JSON.stringify({ userId: 'sketch', result }))
-  setHost(host)
-  const app = createSSRApp(App)
-  registerWidgets(app)
-  const router = createAppRouter(host)
-  app.use(router)
-  await router.push('/')
-  await router.isReady()
-  if (router.currentRoute.value.name !== 'index') throw new Error(`the start path with a session led to ${String(router.currentRoute.value.name)}`)
-  const html = await renderToString(app)
+  const html = await renderFirstScreen(host, 'index')
   const root = /<div class="wb"[^>]*>/.exec(html)
   const header = /<header class="wb__head"[\s\S]*?<\/header>/.exec(html)
   if (!root || !header || !header[0].includes(SKETCH_PICTURE)) throw new Error('the workbench drew no header with the held picture')
