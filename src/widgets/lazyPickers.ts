@@ -35,3 +35,6 @@ export const lazyPicker = lazyPart<typeof Picker>(() => import('./pickers/picker
 export const lazyDatePicker = lazyPart<typeof DatePicker>(() => import('./pickers/datePicker'))
 export const lazySheet = lazyPart<typeof Popup>(() => import('./pickers/popup'))
 export const lazyActionSheet = lazyPart<typeof ActionSheet>(() => import('./pickers/actionSheet'))
+// The full-screen picture pager opens on a tap on a picture; its code (Vant's swipe) is not part
+// of the list it opens from.
+export const lazyPicturePager = lazyPart<Component>(() => import('./picturePager.vue'))
