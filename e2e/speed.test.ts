@@ -168,6 +168,10 @@ test.describe('a returning coach with the last summary held', () => {
     const sketch = page.locator('#kv-sketch-drawn')
     await expect(sketch.locator('.wb__name')).toHaveText(DEMO.name)
     await expect(sketch.locator('.wb__line')).toHaveText([/^网点：/, /^签到：/])
+    // Below the header, the workbench's own loading shapes: nothing there claims "none" yet.
+    await expect(sketch.locator('.wb__notices--loading')).toBeVisible()
+    await expect(sketch.locator('.wb__tile-ghost')).toHaveCount(4)
+    await expect(sketch).not.toContainText('暂无新消息通知')
     const src = await sketch.locator('img.wb__avatar').getAttribute('src')
     expect(src).toMatch(/^data:image\//)
     await expect.poll(() => sketch.locator('img.wb__avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)

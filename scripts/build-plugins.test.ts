@@ -116,14 +116,14 @@ describe('the page policy', () => {
 
 describe('the styles a sketch takes along', () => {
   const markup = '<div class="wb" data-v-1><header class="wb__head kv-hit" data-v-1><span class="wb__name">x</span></header></div>'
-  it('keeps the rules that can match the markup, whole at-rules, and no animation', () => {
+  it('keeps the rules that can match the markup, and at-rules whole', () => {
     const css =
       '.wb[data-v-1]{min-height:100vh}.wb__head[data-v-1]{display:flex}.wb__tile[data-v-1]{color:red}' +
       '.wb__head .wb__name[data-v-1]{font-size:1px}.wb__tile,.wb__name[data-v-1]{margin:0}' +
       '@keyframes kv-pulse{0%{opacity:1}to{opacity:.5}}@media (prefers-reduced-motion:reduce){.wb__ghost{animation:none}}:where(button){font:inherit}'
     expect(rulesFor(markup, css)).toBe(
       '.wb[data-v-1]{min-height:100vh}.wb__head[data-v-1]{display:flex}.wb__head .wb__name[data-v-1]{font-size:1px}' +
-        '.wb__tile,.wb__name[data-v-1]{margin:0}@media (prefers-reduced-motion:reduce){.wb__ghost{animation:none}}:where(button){font:inherit}',
+        '.wb__tile,.wb__name[data-v-1]{margin:0}@keyframes kv-pulse{0%{opacity:1}to{opacity:.5}}@media (prefers-reduced-motion:reduce){.wb__ghost{animation:none}}:where(button){font:inherit}',
     )
   })
 })

@@ -116,8 +116,7 @@ export function startFilesInPage(
 
 /**
  * The rules of `css` (as built: flat, minified) that can match something in `markup`: a rule is
- * kept when one of its selectors names only classes the markup uses; at-rules are kept whole,
- * animations dropped (the markup is still).
+ * kept when one of its selectors names only classes the markup uses; at-rules are kept whole.
  */
 export function rulesFor(markup: string, css: string): string {
   const used = new Set([...markup.matchAll(/class="([^"]*)"/g)].flatMap(([, c]) => c.split(/\s+/)))
@@ -129,7 +128,6 @@ export function rulesFor(markup: string, css: string): string {
     else if (css[i] === '}' && --depth === 0) {
       const rule = css.slice(start, i + 1).trim()
       start = i + 1
-      if (rule.startsWith('@keyframes')) continue
       const selectors = rule.slice(0, rule.indexOf('{'))
       if (rule.startsWith('@') || selectors.split(',').some((sel) => [...sel.matchAll(/\.([\w-]+)/g)].every(([, c]) => used.has(c)))) out.push(rule)
     }

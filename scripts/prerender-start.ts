@@ -34,20 +34,29 @@ export async function renderStartScreen(): Promise<string> {
 export const SKETCH_PICTURE = 'kv-sketch-picture'
 
 /**
- * The workbench's header as the app draws it from a held summary: the page paints it from the
- * coach's own held summary (its texts and picture filled in there) while the app is still on its
- * way, and the app's own header takes its place at mount.
+ * The workbench as the app draws it for a returning coach: its header from a held summary, and
+ * below it the loading shapes the workbench shows until a summary is known. The page paints it
+ * from the coach's own held summary (texts and picture filled in there) while the app is still on
+ * its way, and the app's own workbench takes its place at mount.
  */
 export async function renderWorkbenchSketch(): Promise<string> {
+  const withSummary = await renderWorkbench(true)
+  const loading = await renderWorkbench(false)
+  const root = /<div class="wb"[^>]*>/.exec(withSummary)
+  const header = /<header class="wb__head"[\s\S]*?<\/header>/.exec(withSummary)
+  if (!root || !header || !header[0].includes(SKETCH_PICTURE)) throw new Error('the workbench drew no header with the held picture')
+  // What follows the loading header: the notices' and tiles' loading shapes.
+  const rest = /<\/header>([\s\S]*?<\/section>)/.exec(loading)
+  if (!rest || !rest[1].includes('wb__notices--loading') || !rest[1].includes('wb__tile-ghost')) throw new Error('the workbench drew no loading shapes')
+  return `${root[0]}${header[0]}${rest[1]}</div>`
+}
+
+async function renderWorkbench(held: boolean): Promise<string> {
   resetUserStore()
   const host = createMemoryHost({ readyAtOnce: true })
   host.credentialMap.set('token', 'sketch')
   host.credentialMap.set('userId', 'sketch')
   const result: SketchResult = { avatarUrl: SKETCH_PICTURE, name: '', events: [], feeds_count: 0, latest_notices: [], funcs: [], isFirstLogin: false }
-  host.storageMap.set(HELD_SUMMARY_KEY, JSON.stringify({ userId: 'sketch', result }))
-  const html = await renderFirstScreen(host, 'index')
-  const root = /<div class="wb"[^>]*>/.exec(html)
-  const header = /<header class="wb__head"[\s\S]*?<\/header>/.exec(html)
-  if (!root || !header || !header[0].includes(SKETCH_PICTURE)) throw new Error('the workbench drew no header with the held picture')
-  return `${root[0]}${header[0]}</div>`
+  if (held) host.storageMap.set(HELD_SUMMARY_KEY, JSON.stringify({ userId: 'sketch', result }))
+  return renderFirstScreen(host, 'index')
 }
