@@ -32,6 +32,12 @@ async function shownScreen(page: Page): Promise<string> {
   const title = page.locator('h1, [role="heading"]').filter({ hasNotText: WORKBENCH }).first()
   const reload = page.locator('.no-content-reload')
   await expect(title.or(reload).first()).toBeVisible()
+  // A screen still waiting for its data (or whose list is still being put in place) has not said
+  // yet whether it has any: settled is no loading state in two looks 300 ms apart.
+  const loading = page.locator('[data-loading]')
+  await expect
+    .poll(async () => (await loading.count()) === 0 && (await page.waitForTimeout(300), (await loading.count()) === 0))
+    .toBe(true)
   return (await reload.isVisible()) ? `${await title.textContent()} (reload page)` : String(await title.textContent())
 }
 
