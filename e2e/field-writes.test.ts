@@ -37,6 +37,18 @@ interface Ctx {
   testInfo: TestInfo
 }
 
+interface Fixtures {
+  page: Page
+  api: Api
+  admin: Admin
+  loginAsDemo: () => Promise<Session>
+}
+
+/** The demo coach logged in, and what the test reads the service with. */
+async function signedIn({ page, api, admin, loginAsDemo }: Fixtures, testInfo: TestInfo): Promise<Ctx> {
+  return { page, api, admin, session: await loginAsDemo(), testInfo }
+}
+
 interface WriteScreen {
   name: string
   /** The address of the write (matched against the whole request address). */
@@ -340,18 +352,17 @@ async function loseFirstReply(page: Page, screen: Target, session: Session): Pro
 const covers = (page: Page) => page.locator('.kv-cover')
 const formOf = (page: Page, screen: WriteScreen) => (typeof screen.form === 'function' ? screen.form(page) : bar(page, screen.form))
 
+/** Logged in and on the workbench, with the count of `screen`'s stored records before its write. */
+async function onWorkbench(screen: WriteScreen, fixtures: Fixtures, testInfo: TestInfo) {
+  const c = await signedIn(fixtures, testInfo)
+  await expect(bar(c.page, '我的工作台')).toBeVisible()
+  return { c, session: c.session, before: await screen.stored(c) }
+}
+
 for (const screen of screens) {
   test.describe(screen.name, () => {
-    test('the back key during a slow write: the coach stays where they went, nothing covers it, stored once', async ({
-      page,
-      api,
-      admin,
-      loginAsDemo,
-    }, testInfo) => {
-      const session = await loginAsDemo()
-      const c: Ctx = { page, api, admin, session, testInfo }
-      await expect(bar(page, '我的工作台')).toBeVisible()
-      const before = await screen.stored(c)
+    test('the back key during a slow write: the coach stays where they went, nothing covers it, stored once', async ({ page, api, admin, loginAsDemo }, testInfo) => {
+      const { c, session, before } = await onWorkbench(screen, { page, api, admin, loginAsDemo }, testInfo)
       const { sent, replied, delivered } = await holdReplies(page, screen, session)
       await screen.open(c)
       await screen.send(c)
@@ -374,16 +385,8 @@ for (const screen of screens) {
       expect(await screen.stored(c)).toBe(before + 1)
     })
 
-    test('a reply lost after the service stored the write, then a second tap: stored once, and the coach sees success', async ({
-      page,
-      api,
-      admin,
-      loginAsDemo,
-    }, testInfo) => {
-      const session = await loginAsDemo()
-      const c: Ctx = { page, api, admin, session, testInfo }
-      await expect(bar(page, '我的工作台')).toBeVisible()
-      const before = await screen.stored(c)
+    test('a reply lost after the service stored the write, then a second tap: stored once, and the coach sees success', async ({ page, api, admin, loginAsDemo }, testInfo) => {
+      const { c, session, before } = await onWorkbench(screen, { page, api, admin, loginAsDemo }, testInfo)
       await loseFirstReply(page, screen, session)
       await screen.open(c)
       await screen.send(c)
@@ -412,8 +415,8 @@ test.describe('certificates', () => {
   const registration = (s: Session) => path(accountPaths.certs(s.userId))
 
   test('a registration whose reply was lost, added again with the same picture, is stored once', async ({ page, api, admin, loginAsDemo }, testInfo) => {
-    const session = await loginAsDemo()
-    const c: Ctx = { page, api, admin, session, testInfo }
+    const c = await signedIn({ page, api, admin, loginAsDemo }, testInfo)
+    const { session } = c
     const picture = await jpeg(testInfo.outputPath('coach-licence.jpg'), { r: 60, g: 140, b: 90 }, 640, 400)
     const before = await certsOf(c)
     await loseFirstReply(page, { write: registration }, session)
@@ -429,8 +432,8 @@ test.describe('certificates', () => {
   })
 
   test('the back key during a slow registration: the personal centre, nothing covering it, stored once', async ({ page, api, admin, loginAsDemo }, testInfo) => {
-    const session = await loginAsDemo()
-    const c: Ctx = { page, api, admin, session, testInfo }
+    const c = await signedIn({ page, api, admin, loginAsDemo }, testInfo)
+    const { session } = c
     const picture = await jpeg(testInfo.outputPath('coach-licence.jpg'), { r: 90, g: 40, b: 160 }, 640, 400)
     const before = await certsOf(c)
     const { sent, replied, delivered } = await holdReplies(page, { write: registration }, session)
@@ -471,14 +474,9 @@ test('a decided review: the profile leaves history, so the back key leads from t
   await expect(page.locator('.profile')).toHaveCount(0)
 })
 
-test('an unbinding whose reply was lost: the second tap is done, and the coach is back on the roster without the player', async ({
-  page,
-  api,
-  admin,
-  loginAsDemo,
-}, testInfo) => {
-  const session = await loginAsDemo()
-  const c: Ctx = { page, api, admin, session, testInfo }
+test('an unbinding whose reply was lost: the second tap is done, and the coach is back on the roster without the player', async ({ page, api, admin, loginAsDemo }, testInfo) => {
+  const c = await signedIn({ page, api, admin, loginAsDemo }, testInfo)
+  const { session } = c
   const name = '孙佳琪'
   await loseFirstReply(page, { write: () => /\/players\/[^/?]+\/binding$/, method: 'DELETE' }, session)
   await page.getByRole('button', { name: '队员', exact: true }).tap()

@@ -5,7 +5,7 @@
 import { chromium } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { findChromium, QUIET_FLAGS } from './chromium.mjs'
-import { buildClient, withDemoService, demoLogin, demoSummary, heldPictureOf, storeSession, storeHeldSummary, ORIGIN_PAGE, onPhoneLine } from './bench-kit.mjs'
+import { buildClient, withDemoService, demoLogin, demoSummary, heldPictureOf, storeHeldSummary, onPhoneLine, phonePageWithSession } from './bench-kit.mjs'
 const dir = process.argv[2] || 'dist-bench'
 if (!process.argv[2]) buildClient(dir)
 const thumb = /data-kv-avatar="([^"]*)"/.exec(readFileSync(`${dir}/index.html`, 'utf8'))[1]
@@ -16,20 +16,16 @@ await withDemoService(dir, async ({ base, adminToken }) => {
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS })
   console.log(`Returning coach, summary and picture held, phone-like line (150 ms RTT, 1.6 Mbit/s, CPU 4×), client ${dir}:`)
   for (let i = 0; i < 4; i++) {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
-    const page = await context.newPage()
-    await page.goto(base + ORIGIN_PAGE)
-    await page.evaluate(storeSession, session)
+    const page = await phonePageWithSession(browser, base, session, { serviceWorkers: 'block' })
+    const context = page.context()
     await page.evaluate(storeHeldSummary, { userId: session.userId, result, picture })
     await context.addInitScript(() => {
       window.kvLcp = []
       new PerformanceObserver((l) => l.getEntries().forEach((e) => window.kvLcp.push(`${Math.round(e.startTime)} ${e.element?.className ?? ''} ${e.size}`))).observe({ type: 'largest-contentful-paint', buffered: true })
-    })
-    await onPhoneLine(page)
-    await context.addInitScript(() => {
       const f = () => (document.querySelector('#app .wb__tile') ? (window.kvApp = performance.now()) : requestAnimationFrame(f))
       requestAnimationFrame(f)
     })
+    await onPhoneLine(page)
     await page.goto(base)
     await page.waitForSelector('#app .wb__tile', { timeout: 15000 })
     await page.waitForTimeout(1500)
