@@ -205,6 +205,20 @@ test.describe('a returning coach with the last summary held', () => {
     await expect(page.locator('.top__title')).toHaveText('设置')
   })
 
+  test('a tap on a loading shape of the sketch names nothing: once the app runs, the workbench stays', async ({ page, loginAsDemo }) => {
+    await visitOnce(page, loginAsDemo)
+    const release = await holdEntry(page)
+    await page.reload()
+    const shape = await page.locator('#kv-sketch-drawn .wb__tile-ghost').first().boundingBox()
+    if (!shape) throw new Error('the sketch drew no loading shapes')
+    await page.mouse.click(shape.x + shape.width / 2, shape.y + shape.height / 2)
+    release()
+    await expect(page.locator('#app .wb__tile').first()).toBeVisible()
+    await page.waitForTimeout(500)
+    await expect(workbench(page)).toBeVisible()
+    await expect(page.locator('.top__title')).toHaveCount(0)
+  })
+
   test("a summary held for another coach paints nothing before the app, and the picture waits for the summary's reply", async ({ page, loginAsDemo }) => {
     const key = await visitOnce(page, loginAsDemo)
     await page.evaluate((k) => {
