@@ -145,8 +145,10 @@ export class ApiClient {
     return this.session.getToken()
   }
 
-  /** Camera or album pick, type check, then the screen's choice or an upload (see ./image.ts). */
-  // The picture code comes with the screens that take pictures, not with the app's start.
+  /**
+   * Camera or album pick, type check, then the screen's choice or an upload (see ./image.ts, which
+   * comes with the screens that take pictures, not with the app's start).
+   */
   async upload(options?: UploadOptions): Promise<void> {
     const { upload } = await import('./image')
     return upload(options, this)
