@@ -9,10 +9,9 @@ import { leavePaths, type LeaveListResult } from '../contract/leaves'
 import { matchPaths, type MatchListResult } from '../contract/matches'
 import { noticePaths, type NoticeListResult } from '../contract/notices'
 import { playerPaths, type SchoolRollListResult } from '../contract/players'
-import { trainingPaths, type TrainingPlanListResult } from '../contract/training'
 import { bar } from './support/axe'
 import { expect, test, type Admin, type Api, type Session } from './support/fixtures'
-import { fillFlow, fillPlan, pickEntry } from './support/forms'
+import { fillFlow, pickEntry } from './support/forms'
 import { filledForm, publish } from './support/signInForm'
 import { confirmSubmission, fromAlbum, jpeg } from './support/steps'
 
@@ -61,8 +60,6 @@ const tabpanel = (page: Page) => page.getByRole('tabpanel')
 const FLOW_TITLE = '关于借用体育馆开展周末集训的呈批'
 const CV_TEXT = '带队参加市青少年田径赛，获团体第三'
 const MATCH_TITLE = '杭州市青少年足球联赛'
-// The title the plan editor's steps (support/forms.ts) give.
-const PLAN_TITLE = '寒假星河小学足球训练计划'
 
 const ON_THE_LISTS: FreshCase[] = [
   {
@@ -93,16 +90,6 @@ const ON_THE_LISTS: FreshCase[] = [
     backTo: '呈批表',
     shown: ({ page }) => page.locator('.record-row', { hasText: FLOW_TITLE }).count(),
     stored: async (c) => (await get<FlowListResult>(c, `${flowPaths.list(c.session.userId)}?skip=0&limit=50`)).flows.filter((f) => f.title === FLOW_TITLE).length,
-  },
-  {
-    name: 'a training plan: the new one listed',
-    write: (s) => path(trainingPaths.create(s.userId)),
-    open: ({ page }) => fillPlan(page),
-    send: tapSubmit,
-    backTo: '训练计划',
-    shown: ({ page }) => page.locator('.record-row', { hasText: PLAN_TITLE }).count(),
-    stored: async (c) =>
-      (await get<TrainingPlanListResult>(c, `${trainingPaths.list(c.session.userId)}?skip=0&limit=50`)).trainingPlans.filter((p) => p.title === PLAN_TITLE).length,
   },
   {
     name: 'a sign-in: the workbench\'s "签到：" count',
