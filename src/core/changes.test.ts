@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import App from '@/App.vue'
 import keptView from '@/widgets/keptView.vue'
+import type { RequestMethod } from '@contract/envelope'
 import { ApiClient } from './api'
 import { changedBy, listenChanges, raiseChange, type RecordFamily } from './changes'
 import { goBack, push } from './nav'
@@ -58,7 +59,7 @@ describe('the service client raises what a write changed', () => {
   })
   afterAll(() => server.close())
 
-  it.each<[string, string, string, (res: ServerResponse) => void, RecordFamily[]]>([
+  it.each<[string, RequestMethod, string, (res: ServerResponse) => void, RecordFamily[]]>([
     ['a decision taken', 'post', 'v1/coaches/7/leaves/l1', (res) => json(res, 200, { result: { status: 'approved' } }), ['leaves']],
     ['an unbinding with an empty reply', 'delete', 'v1/coaches/7/players/p1/binding', (res) => res.writeHead(204).end(), ['roster', 'audits', 'rolls']],
     ['a refusal', 'post', 'v1/coaches/7/leaves/l1', (res) => json(res, 409, { code: 40900, error: '该请假已审批' }), []],
