@@ -8,6 +8,7 @@ import {
   type FailureHandler,
   type RequestOptions,
 } from '@contract/envelope'
+import { tookWrite } from './changes'
 import { takeEarlyAnswer, untilAborted, type EarlyReply } from './earlyAnswer'
 import { Feedback } from './feedback'
 import type { CreateUploadOptions, PickedFiles, UploadOptions } from './image'
@@ -121,6 +122,8 @@ export class ApiClient {
       }
       if (status >= 200 && status < 300) {
         const data = parsed && typeof parsed === 'object' ? parsed : { result: null }
+        // Whoever shows what the write changed hears it, whether or not its screen still shows.
+        tookWrite(method, o.url)
         return { status, data: data as ApiReply<T>['data'] }
       }
       failure = { body: parsed }

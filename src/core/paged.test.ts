@@ -328,3 +328,74 @@ describe('before the first reply', () => {
     await again
   })
 })
+
+describe('loading the rows held again in place', () => {
+  const limitOf = (s: SeenRequest) => Number(new URL(s.url, server.base).searchParams.get('limit'))
+  const skipOf = (s: SeenRequest) => Number(new URL(s.url, server.base).searchParams.get('skip'))
+
+  it.each<[string, Page[], number, { limit: number; rows: number; empty: boolean; noMore: boolean }]>([
+    ['5 held, one gone since', [5], 4, { limit: 20, rows: 4, empty: false, noMore: false }],
+    ['the last one gone', [1], 0, { limit: 20, rows: 0, empty: true, noMore: false }],
+    ['an empty list that gained rows', [0], 2, { limit: 20, rows: 2, empty: false, noMore: false }],
+    ['28 held after a pull-up, one added', [20, 8], 29, { limit: 40, rows: 29, empty: false, noMore: true }],
+    ['40 held, as many again', [20, 20], 40, { limit: 40, rows: 40, empty: false, noMore: false }],
+  ])('%s: what shows stays until the reply replaces it', async (_, held, again, after) => {
+    pages = [...held, { rows: again, after: 60 }]
+    const paged = await list()
+    await paged.firstPage()
+    for (let i = 1; i < held.length; i++) await pullUp(paged)
+    const shown = paged.rows.value
+    const wasEmpty = paged.empty.value
+    const run = paged.refresh()
+    // No busy sign, no empty state, no skeleton in between.
+    expect(paged.rows.value).toBe(shown)
+    expect(paged.empty.value).toBe(wasEmpty)
+    expect(paged.waiting.value).toBe(false)
+    expect(paged.listProps.value.loading).toBe(false)
+    await run
+    const asked = server.seen.at(-1)!
+    expect([skipOf(asked), limitOf(asked)]).toEqual([0, after.limit])
+    expect(paged.rows.value.map((r) => r.id)).toEqual(Array.from({ length: after.rows }, (_, i) => i))
+    expect(paged.empty.value).toBe(after.empty)
+    expect(paged.noMore.value).toBe(after.noMore)
+    expect(feedbackState.toast).toBeNull()
+  })
+
+  it('no reply: the rows stay, with no toast and no reload page', async () => {
+    pages = [5, 'drop']
+    const paged = await list()
+    await paged.firstPage()
+    await paged.refresh()
+    expect(paged.rows.value).toHaveLength(5)
+    expect(paged.isReload.value).toBe(false)
+    expect(feedbackState.toast).toBeNull()
+  })
+
+  it('a pull-up meanwhile waits for it and asks past the rows it brought', async () => {
+    pages = [20, { rows: 20, after: 80 }, 3]
+    const paged = await list()
+    await paged.firstPage()
+    const run = paged.refresh()
+    const done = await pullUp(paged)
+    await run
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(server.seen.map((s) => [skipOf(s), limitOf(s)])).toEqual([
+      [0, 20],
+      [0, 20],
+      [20, 20],
+    ])
+    expect(paged.rows.value).toHaveLength(23)
+  })
+
+  it('begun while a first page is on its way, it ends the wait: the first page\'s late reply is void', async () => {
+    pages = [{ rows: 3, after: 150 }, 5]
+    const paged = await list()
+    const first = paged.firstPage()
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1))
+    await paged.refresh()
+    expect(paged.waiting.value).toBe(false)
+    expect(paged.listProps.value.loading).toBe(false)
+    await first
+    expect(paged.rows.value).toHaveLength(5)
+  })
+})

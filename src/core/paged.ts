@@ -8,6 +8,8 @@ import { useUserStore } from './user'
 export type { ReloadRecord }
 
 export const PAGE_SIZE = 20
+/** The most rows the service gives in one reply. */
+const MAX_LIMIT = 100
 export const NO_MORE = '没有更多了'
 /** The list's retry line after a failed pull-up; a tap loads that page again. */
 export const RETRY_TEXT = '加载失败，点击重试'
@@ -101,10 +103,14 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
   /** No reply (of any kind) has come yet to this list's first page. */
   const neverAnswered = ref(true)
   let listEl: ElementRef = null
-  // Counts first-page loads: a reply to a load begun before the newest first page is void.
+  // Counts first-page loads and refreshes: a reply to a load begun before the newest one is void.
   let generation = 0
 
-  async function pageLoad(done?: () => void): Promise<void> {
+  /**
+   * One load: a first page (`done` absent), a pull-up (`done` given), or with `inPlace` the rows
+   * held loaded again from the top, at least one page, while they stay on screen.
+   */
+  async function pageLoad(done?: () => void, inPlace = false): Promise<void> {
     const pullUp = done !== undefined
     let ended = false
     const end = () => {
@@ -112,8 +118,10 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
       ended = true
       done?.()
     }
-    if (!pullUp) {
-      generation += 1
+    // Everything held, in pages of 20, as far as the service gives in one reply.
+    const count = inPlace ? Math.min(MAX_LIMIT, Math.max(limit.value, Math.ceil(rows.value.length / limit.value) * limit.value)) : limit.value
+    if (!pullUp) generation += 1
+    if (!pullUp && !inPlace) {
       skip.value = 0
       noMore.value = false
       empty.value = false
@@ -124,7 +132,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     const current = () => mine === generation
     const reply = await store.ajax.getData({
       methods: 'get',
-      url: pageURL(options.url(), skip.value, limit.value),
+      url: pageURL(options.url(), pullUp ? skip.value : 0, count),
       errorCallback: (fail) => {
         if (!current()) {
           // A newer first page is on its way or has landed: this failure no longer speaks for the list.
@@ -163,7 +171,10 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
         else if (held > 0) Feedback.toast({ message: NO_MORE })
       } else {
         rows.value = page
-        noMore.value = false
+        skip.value = 0
+        failed.value = false
+        // Loaded again past the first page, a short reply says the service has no more.
+        noMore.value = count > limit.value && page.length < count
       }
       empty.value = rows.value.length === 0
     }
@@ -176,12 +187,29 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     return pageLoad()
   }
 
+  let refreshing: Promise<void> | null = null
+
+  /**
+   * Loads the rows held again (a write changed them): they stay on screen, with no busy sign and
+   * no empty state, until the reply replaces them; a failure leaves them as they are.
+   */
+  function refresh(): Promise<void> {
+    const run = pageLoad(undefined, true)
+    refreshing = run
+    void run.finally(() => {
+      if (refreshing === run) refreshing = null
+    })
+    return run
+  }
+
   /** The list's pull-up: the next page, or "没有更多了" without a request once the service has no more. */
-  function pullUp(done: () => void): Promise<void> {
+  async function pullUp(done: () => void): Promise<void> {
+    // The rows being loaded again decide where the next page starts.
+    if (refreshing) await refreshing
     if (noMore.value) {
       Feedback.toast({ message: NO_MORE })
       done()
-      return Promise.resolve()
+      return
     }
     failed.value = false
     skip.value = rows.value.length
@@ -245,6 +273,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     waiting: computed(() => rows.value.length === 0 && (firstPending.value || neverAnswered.value) && !isReload.value),
     listProps,
     firstPage,
+    refresh,
     pullUp,
     onLoad,
     /** Bind as the list's `:ref`, for the scroll by one row after a page arrives. */

@@ -2,13 +2,18 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { goBack } from './nav'
 import { usePagedList, type PagedListOptions } from './paged'
-import { onShow } from './screen'
+import type { RecordFamily } from './changes'
+import { onShow, showsRecords } from './screen'
 import { validate } from './validate'
 
-/** A paged list that starts again from its first page every time the screen shows. */
-export function useShownList<Row>(options: PagedListOptions<Row>) {
+/**
+ * A paged list that starts again from its first page every time the screen shows, and is loaded
+ * again in place when a write changes `families` while it shows.
+ */
+export function useShownList<Row>(options: PagedListOptions<Row>, families: readonly RecordFamily[]) {
   const list = usePagedList<Row>(options)
   onShow(() => void list.firstPage())
+  showsRecords(families, () => void list.refresh())
   return list
 }
 

@@ -12,6 +12,7 @@ import {
   reactive,
   type ComponentInternalInstance,
 } from 'vue'
+import { listenChanges, type RecordFamily } from './changes'
 import { Feedback } from './feedback'
 import { host } from './host'
 import { notKeptNames } from './routes'
@@ -81,6 +82,22 @@ export function onLeave(fn: () => void): void {
   const instance = getCurrentInstance()
   if (instance && keptAlive(instance)) showings(instance).leaves.push(fn)
   else onBeforeUnmount(fn)
+}
+
+/**
+ * The screen shows records of `families`. A write that changes one of them while the screen shows
+ * (a late reply included) runs `refresh` at once; a kept screen hidden then, or a screen not yet
+ * made, is fresh anyway, since it loads at every showing (`onShow`). `refresh` keeps what is on
+ * screen until its reply replaces it.
+ */
+export function showsRecords(families: readonly RecordFamily[], refresh: () => void): void {
+  let showing = false
+  onShow(() => (showing = true))
+  onLeave(() => (showing = false))
+  const stop = listenChanges((changed) => {
+    if (showing && families.some((f) => changed.has(f))) refresh()
+  })
+  onUnmounted(stop)
 }
 
 /**

@@ -15,6 +15,7 @@ type Submitted = FlowRecord | TrainingPlanRecord
 const LISTS = {
   a_group: {
     title: '呈批表',
+    shows: ['submissions'] as const,
     addLabel: '新增呈批表',
     url: () => flowPaths.list(userId()),
     rows: (result: unknown): Submitted[] | undefined => (result as FlowListResult | null)?.flows,
@@ -24,6 +25,7 @@ const LISTS = {
   },
   train_plan: {
     title: '训练计划',
+    shows: ['plans'] as const,
     addLabel: '新增训练计划',
     url: () => trainingPaths.list(userId()),
     rows: (result: unknown): Submitted[] | undefined => (result as TrainingPlanListResult | null)?.trainingPlans,
@@ -37,7 +39,7 @@ export type SubmittedListName = keyof typeof LISTS
 
 /** What the list screen `name` hands to its `recordScreen`; call it in the screen's setup. */
 export function useSubmittedList(name: SubmittedListName) {
-  const { title, addLabel, url, rows, key, add, open } = LISTS[name]
-  const list = useShownList<Submitted>({ url, rows })
+  const { title, addLabel, url, rows, key, add, open, shows } = LISTS[name]
+  const list = useShownList<Submitted>({ url, rows }, shows)
   return { back: { title }, list, rowKey: key, addLabel, fields: submitted, add, open }
 }

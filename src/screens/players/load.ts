@@ -11,15 +11,22 @@ export function useHeldLoad<T>(url: () => string, apply: (result: T) => void, he
   /** Some answer (or its failure) has come: until then the screen shows a loading state. */
   const answered = ref(false)
 
+  // Counts loads: the reply to one begun before the newest (a write changed the list since) is void.
+  let loads = 0
+
   async function load(): Promise<void> {
+    const mine = ++loads
     const reply = await store.ajax.getData<T>({
       methods: 'get',
       url: url(),
       errorCallback: (fail) =>
-        fail(() => {
-          if (!held()) isReload.value = true
-        }),
+        mine === loads
+          ? fail(() => {
+              if (!held()) isReload.value = true
+            })
+          : undefined,
     })
+    if (mine !== loads) return
     answered.value = true
     if (reply?.status !== 200) return
     isReload.value = false
