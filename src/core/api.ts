@@ -47,7 +47,7 @@ async function ask(url: string, init: RequestInit): Promise<EarlyReply> {
 
 export class ApiClient {
   baseURL: string
-  readonly timeout: number
+  timeout: number
   private readonly session: SessionAccess
   private readonly toLogin: () => unknown
 
