@@ -147,7 +147,7 @@ describe('notice detail', () => {
     for (const gap of ['missing', 'null'] as const) {
       const record = notice({ noticeId: `n-${gap}` })
       if (gap === 'missing') delete (record as Partial<NoticeRecord>)[member]
-      else (record as Record<string, unknown>)[member] = null
+      else (record as unknown as Record<string, unknown>)[member] = null
       const a = await open(record)
       expect(q('.notice-detail__title')?.textContent).toBe(record.title)
       expect(q('.notice-detail__receipt')).not.toBeNull()
