@@ -65,16 +65,9 @@ describe('failure handling', () => {
     }
   })
 
-  it.each([
-    { name: 'an empty error text', body: { code: 50000, error: '' } },
-    { name: 'no error text', body: { code: 50000 } },
-    { name: 'a body that is not JSON', body: '<html>bad gateway</html>' },
-  ])('shows the generic toast for $name, and no fallback', async ({ body }) => {
+  it('shows the generic toast for a refusal with an empty error text, and no fallback', async () => {
     const { store } = await app()
-    reply = (_req, res) => {
-      res.writeHead(502)
-      res.end(typeof body === 'string' ? body : JSON.stringify(body))
-    }
+    reply = (_req, res) => json(res, 500, { code: 50000, error: '' })
     const fallback = vi.fn()
     await store.ajax.getData({ methods: 'get', url: 'v1/x', errorCallback: (fail) => fail(fallback) })
     expect(feedbackState.toast?.text).toBe(NETWORK_TROUBLE)
@@ -129,6 +122,79 @@ describe('failure handling', () => {
   })
 })
 
+// What a gateway, a proxy or a portal may answer in the service's place, next to the service's own
+// refusals. `service` is the toast a reply of the service shows (null: no reply from the service);
+// `kept`: a retry of a write goes under the same key.
+const raw = (status: number, body: string, type = 'text/html') => (_req: SeenRequest, res: ServerResponse) => {
+  res.writeHead(status, { 'Content-Type': type, Connection: 'close' })
+  res.end(body)
+}
+const REPLY_KINDS: { name: string; respond: (req: SeenRequest, res: ServerResponse) => void; service: string | null; kept: boolean }[] = [
+  { name: 'envelope 4xx', respond: (_r, res) => json(res, 409, { code: 40920, error: '该申请已审批，不能重复审批' }), service: '该申请已审批，不能重复审批', kept: false },
+  { name: 'envelope 5xx', respond: (_r, res) => json(res, 500, { code: 50000, error: '服务器错误' }), service: '服务器错误', kept: true },
+  { name: 'HTML 502', respond: raw(502, '<html><body><h1>502 Bad Gateway</h1></body></html>'), service: null, kept: true },
+  { name: 'HTML 200 (a portal login page)', respond: raw(200, '<!doctype html><form action="/portal">'), service: null, kept: true },
+  { name: 'empty 200', respond: raw(200, '', 'application/json'), service: null, kept: true },
+  { name: 'non-JSON 200', respond: raw(200, 'OK', 'text/plain'), service: null, kept: true },
+  { name: 'cut JSON', respond: raw(200, '{"result":{"leaves":[{"leaveId":"l1"', 'application/json'), service: null, kept: true },
+  { name: 'JSON 502 that is not the envelope', respond: (_r, res) => json(res, 502, { message: 'Bad Gateway' }), service: null, kept: true },
+  { name: 'a gateway 401 with a code of its own', respond: (_r, res) => json(res, 401, { code: 20000, msg: 'unauthorized' }), service: null, kept: true },
+  { name: 'a 200 that is a failure shape', respond: (_r, res) => json(res, 200, { code: 0, error: '' }), service: null, kept: true },
+  { name: 'aborted (connection dropped)', respond: noAnswer, service: null, kept: true },
+  { name: 'timeout', respond: (_r, res) => setTimeout(() => json(res, 200, { result: 'late' }), 1500), service: null, kept: true },
+]
+
+describe('what a reply is', () => {
+  const client = async () => {
+    const { store, router } = await app()
+    await router.push('/index')
+    const ajax = new ApiClient({
+      baseURL: server.base,
+      timeout: 300,
+      session: { getToken: () => store.getToken(), clearSession: () => store.clearSession() },
+    })
+    return { store, router, ajax }
+  }
+
+  it.each(REPLY_KINDS)('a read answered with $name', async ({ respond, service }) => {
+    const { store, router, ajax } = await client()
+    reply = respond
+    const fallback = vi.fn()
+    expect(await ajax.getData({ methods: 'get', url: 'v1/coaches/7/leaves', errorCallback: (fail) => fail(fallback) })).toBeUndefined()
+    expect(fallback).toHaveBeenCalledTimes(service === null ? 1 : 0)
+    expect(feedbackState.toast?.text ?? null).toBe(service)
+    // Whatever a gateway says, the session stays.
+    expect(store.getToken()).toBe('tok-1')
+    expect(router.currentRoute.value.path).toBe('/index')
+  })
+
+  it.each(REPLY_KINDS)('a write answered with $name: its toast, and its key kept only when the service did not refuse it', async ({ respond, service, kept }) => {
+    const { ajax } = await client()
+    const declaring = (respond: typeof reply) => (req: SeenRequest, res: ServerResponse) => {
+      res.setHeader(EXTENSIONS_HEADER, 'idempotency-key')
+      respond(req, res)
+    }
+    const ok = declaring((_req, res) => json(res, 200, { result: 'ok' }))
+    reply = ok
+    await ajax.getData({ methods: 'get', url: 'v1/utils/releases' })
+    const write = { methods: 'post', url: 'v1/coaches/7/leaves/l1', params: { status: 'approved' } } as const
+    // The service's own replies declare; a gateway's page does not.
+    reply = service === null ? respond : declaring(respond)
+    expect(await ajax.getData(write)).toBeUndefined()
+    expect(feedbackState.toast?.text).toBe(service ?? NETWORK_TROUBLE)
+    const first = server.seen.at(-1)!.headers['idempotency-key']
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    reply = ok
+    expect((await ajax.getData(write))?.status).toBe(200)
+    const retry = server.seen.at(-1)!.headers['idempotency-key']
+    expect(retry).toMatch(/^[0-9a-f]{32}$/)
+    expect(retry === first).toBe(kept)
+    // Answered: the next write of the same content is a new one.
+    await ajax.getData(write)
+    expect(server.seen.at(-1)!.headers['idempotency-key']).not.toBe(retry)
+  })
+})
+
 describe('requests', () => {
   beforeEach(() => {
     reply = (_req, res) => json(res, 200, { result: { id: 1 } })
@@ -178,7 +244,7 @@ describe('extensions by declaration', () => {
     if (value !== null) res.setHeader(EXTENSIONS_HEADER, value)
     json(res, 200, { result: 'ok' })
   }
-  const keyed = { headers: { [IDEMPOTENCY_HEADER]: 'k-1' } }
+  const KEY = /^[0-9a-f]{32}$/
 
   it.each<{ declared: string | null; key: boolean; logout: boolean }>([
     { declared: 'idempotency-key, logout', key: true, logout: true },
@@ -191,15 +257,19 @@ describe('extensions by declaration', () => {
     reply = withDeclaration(declared)
     await store.ajax.getData({ methods: 'get', url: 'v1/utils/releases' })
     expect(store.ajax.declares('logout')).toBe(logout)
-    for (const methods of ['post', 'put'] as const) {
-      await store.ajax.getData({ methods, url: 'v1/x', params: { a: 1 }, config: keyed })
+    for (const methods of ['post', 'put', 'delete'] as const) {
+      await store.ajax.getData({ methods, url: 'v1/x', params: { a: 1 } })
       const seen = server.seen.at(-1)!
-      expect(seen.headers['idempotency-key']).toBe(key ? 'k-1' : undefined)
+      if (key) expect(seen.headers[IDEMPOTENCY_HEADER.toLowerCase()]).toMatch(KEY)
+      else expect(seen.headers).not.toHaveProperty('idempotency-key')
       expect(seen.headers.token).toBe('tok-1')
     }
+    // Reads carry no key.
+    await store.ajax.getData({ methods: 'get', url: 'v1/x' })
+    expect(server.seen.at(-1)!.headers).not.toHaveProperty('idempotency-key')
   })
 
-  it('the latest reply decides, per base address; a refusal declares as well, no reply changes nothing', async () => {
+  it("the latest reply of the service decides, per base address; a refusal declares as well, no reply and a gateway's page change nothing", async () => {
     const { store } = await app()
     const other = new ApiClient({ baseURL: server.base.replace('127.0.0.1', 'localhost') })
     reply = withDeclaration('idempotency-key')
@@ -207,15 +277,17 @@ describe('extensions by declaration', () => {
     expect(store.ajax.declares('idempotency-key')).toBe(true)
     expect(other.declares('idempotency-key')).toBe(false)
 
-    reply = noAnswer
-    await store.ajax.getData({ methods: 'get', url: 'v1/x', errorCallback: () => {} })
-    expect(store.ajax.declares('idempotency-key')).toBe(true)
+    for (const kind of REPLY_KINDS.filter((k) => k.service === null && k.name !== 'timeout')) {
+      reply = kind.respond
+      await store.ajax.getData({ methods: 'get', url: 'v1/x', errorCallback: () => {} })
+      expect(store.ajax.declares('idempotency-key'), kind.name).toBe(true)
+    }
 
     reply = (_req, res) => json(res, 409, { code: 40900, error: '已处理' })
-    await store.ajax.getData({ methods: 'post', url: 'v1/x', params: {}, config: keyed, errorCallback: () => {} })
-    expect(server.seen.at(-1)!.headers['idempotency-key']).toBe('k-1')
+    await store.ajax.getData({ methods: 'post', url: 'v1/x', params: {}, errorCallback: () => {} })
+    expect(server.seen.at(-1)!.headers['idempotency-key']).toMatch(KEY)
     expect(store.ajax.declares('idempotency-key')).toBe(false)
-    await store.ajax.getData({ methods: 'post', url: 'v1/x', params: {}, config: keyed, errorCallback: () => {} })
+    await store.ajax.getData({ methods: 'post', url: 'v1/x', params: {}, errorCallback: () => {} })
     expect(server.seen.at(-1)!.headers).not.toHaveProperty('idempotency-key')
   })
 })

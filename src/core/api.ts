@@ -1,6 +1,7 @@
 // The one way to the service. Every failure ends here, in one of three outcomes: back to login
 // when the session is gone, a toast with the service's text, or the screen's fallback (or a
 // generic toast) when the service did not answer at all.
+// What counts as the service's reply is read in ./reply.ts: a gateway's page is no reply.
 import {
   SESSION_EXPIRED,
   SESSION_INVALID,
@@ -13,11 +14,13 @@ import { takeEarlyAnswer, untilAborted, type EarlyReply } from './earlyAnswer'
 import { Feedback } from './feedback'
 import type { CreateUploadOptions, PickedFiles, UploadOptions } from './image'
 import { goLogin } from './nav'
+import { readReply, type Refusal } from './reply'
 import { apiBaseURL } from './settings'
-import { declaredHeaders, declares, learnExtensions } from './writeKey'
+import { declaredHeaders, declares, keyOfWrite, learnExtensions, IDEMPOTENCY_HEADER } from './writeKey'
 import { EXTENSIONS_HEADER, type Extension } from '@contract/extensions'
 
 export type { ApiReply, RequestOptions } from '@contract/envelope'
+export { readReply, type Refusal, type ReplyReading } from './reply'
 
 export const REQUEST_LIMIT_MS = 10000
 export const NETWORK_TROUBLE = '网络或服务器出问题了'
@@ -36,28 +39,7 @@ export interface ApiClientOptions {
   toLogin?: () => unknown
 }
 
-/** A failure as the handler sees it: `body` is undefined when there was no reply or it was empty. */
-interface Failure {
-  body: unknown
-}
-
 const noSession: SessionAccess = { getToken: () => '', clearSession: () => {} }
-
-function failureCode(f: Failure): number | undefined {
-  if (f.body && typeof f.body === 'object' && 'code' in f.body) {
-    const code = Number((f.body as { code: unknown }).code)
-    return Number.isNaN(code) ? undefined : code
-  }
-  return undefined
-}
-
-function failureText(f: Failure): string {
-  if (f.body && typeof f.body === 'object' && 'error' in f.body) {
-    const text = (f.body as { error: unknown }).error
-    if (typeof text === 'string' && text !== '') return text
-  }
-  return NETWORK_TROUBLE
-}
 
 async function ask(url: string, init: RequestInit): Promise<EarlyReply> {
   const res = await fetch(url, init)
@@ -66,7 +48,7 @@ async function ask(url: string, init: RequestInit): Promise<EarlyReply> {
 
 export class ApiClient {
   baseURL: string
-  readonly timeout: number
+  timeout: number
   private readonly session: SessionAccess
   private readonly toLogin: () => unknown
 
@@ -101,40 +83,42 @@ export class ApiClient {
       if (token) headers.token = token
     }
 
+    // Every write goes under a key tied to what it writes, so a retry after no reply counts once.
+    const writeKey = writes || method === 'DELETE' ? keyOfWrite(method, this.baseURL + o.url, body) : null
+    if (writeKey) headers[IDEMPOTENCY_HEADER] = writeKey.value
+
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), this.timeout)
     const base = this.baseURL
-    let failure: Failure
+    // null: no reply from the service.
+    let failure: Refusal | null
     try {
       const url = base + o.url.replace(/^\/+/, '')
       const early = takeEarlyAnswer(url, method, headers.token)
       const { status, text, extensions } = early
         ? await untilAborted(early, abort.signal)
         : await ask(url, { method, headers: declaredHeaders(base, headers), body, signal: abort.signal })
-      if (extensions !== undefined) learnExtensions(base, extensions)
-      let parsed: unknown
-      if (text.trim() !== '') {
-        try {
-          parsed = JSON.parse(text)
-        } catch {
-          parsed = text
-        }
-      }
-      if (status >= 200 && status < 300) {
-        const data = parsed && typeof parsed === 'object' ? parsed : { result: null }
+      const reading = readReply(status, text)
+      // Only the service declares what it offers; a gateway's page changes nothing.
+      if (reading.kind !== 'none' && extensions !== undefined) learnExtensions(base, extensions)
+      if (reading.kind === 'answer') {
+        writeKey?.drop()
         // Whoever shows what the write changed hears it, whether or not its screen still shows.
         tookWrite(method, o.url)
-        return { status, data: data as ApiReply<T>['data'] }
+        return { status: reading.status, data: reading.data as ApiReply<T>['data'] }
       }
-      failure = { body: parsed }
+      failure = reading.kind === 'refusal' ? reading.refusal : null
     } catch {
       // Time-out or no connection: no reply at all.
-      failure = { body: undefined }
+      failure = null
     } finally {
       clearTimeout(timer)
     }
 
-    const code = failureCode(failure)
+    // A refusal ends the write; after a failure of the service itself or no reply, the retry goes
+    // under the same key.
+    if (failure && failure.status < 500) writeKey?.drop()
+    const code = failure?.code
     if (withToken && (code === SESSION_EXPIRED || code === SESSION_INVALID)) this.endSession()
     Feedback.load.remove()
     const handler: FailureHandler = (fallback) => this.handleFailure(failure, fallback)
@@ -165,11 +149,11 @@ export class ApiClient {
 
   /**
    * The default failure handler, without fallback, for a failure that did not come through
-   * `getData` (an upload): `body` is the parsed reply, undefined when there was none.
+   * `getData` (an upload): the service's refusal, or null when the service did not answer.
    */
-  reportFailure(body: unknown): void {
+  reportFailure(refusal: Refusal | null): void {
     Feedback.load.remove()
-    this.handleFailure({ body })
+    this.handleFailure(refusal)
   }
 
   private endSession(): void {
@@ -177,13 +161,13 @@ export class ApiClient {
     void this.toLogin()
   }
 
-  private handleFailure(f: Failure, fallback?: () => void): void {
-    if (f.body !== undefined) {
-      if (failureCode(f) === SESSION_EXPIRED) {
+  private handleFailure(refusal: Refusal | null, fallback?: () => void): void {
+    if (refusal) {
+      if (refusal.code === SESSION_EXPIRED) {
         this.endSession()
         return
       }
-      Feedback.toast({ message: failureText(f) })
+      Feedback.toast({ message: refusal.error || NETWORK_TROUBLE })
       return
     }
     if (fallback) fallback()

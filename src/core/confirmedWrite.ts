@@ -1,13 +1,12 @@
 // The write that cannot be undone: the question "提交后不可更改，确定提交?", the overlay "提交中",
-// one idempotent POST, "提交成功". A tap after a lost reply resends under the same key, so the
-// service takes the write once; a refusal (say, a decision already taken) shows the service's
-// message and lets the screen show the record as it now stands.
+// one idempotent POST, "提交成功". Whatever the failure (the service's refusal, a failure of the
+// service, a gateway's page, no reply), its message shows and the screen stays as it was, so the
+// coach can try again; a retry after no reply goes under the same key (see ./writeKey.ts), so the
+// service takes the write once.
 import type { ApiReply } from '@contract/envelope'
-import { NETWORK_TROUBLE } from './api'
 import { Feedback } from './feedback'
-import { api, useUserStore } from './user'
+import { api } from './user'
 import { SENT_TEXT, thisVisit, wrote } from './visit'
-import { createWriteKey } from './writeKey'
 
 export const CONFIRM_TITLE = '提示'
 export const CONFIRM_TEXT = '提交后不可更改，确定提交?'
@@ -19,19 +18,16 @@ export interface ConfirmedPost {
   body: object
   /** Runs right after the success overlay shows (typically `Utils.back`); not once the coach has left. */
   done: () => void
-  /** The service answered with a refusal; its message is already showing. */
-  refused?: () => void
 }
 
 export interface ConfirmedWrite {
   /** Asks, then sends; a tap while a send is in flight or after success does nothing. */
   submit(post: ConfirmedPost): void
-  /** A new record on display: the next write is a new one. */
+  /** A new record on display: its write may be sent. */
   reset(): void
 }
 
 export function createConfirmedWrite(): ConfirmedWrite {
-  const key = createWriteKey()
   let busy = false
   let sent = false
 
@@ -39,33 +35,11 @@ export function createConfirmedWrite(): ConfirmedWrite {
     busy = true
     const visit = thisVisit()
     Feedback.load.append({ text: SENDING_TEXT })
-    // The key belongs to the path as well as the body: the same decision on another record is
-    // another write.
-    const config = key.config({ url: post.url, body: post.body })
-    let answered = false
-    const reply = await api().getData({
-      methods: 'post',
-      url: post.url,
-      params: post.body,
-      config,
-      errorCallback: (fail) => {
-        answered = true
-        // The fallback runs only when nothing came back; it shows what the default would.
-        fail(() => {
-          answered = false
-          Feedback.toast({ message: NETWORK_TROUBLE })
-        })
-      },
-    })
+    const reply = await api().getData({ methods: 'post', url: post.url, params: post.body })
     busy = false
-    if (reply?.status === 200) {
-      sent = true
-      key.reset()
-      wrote(visit, post.done)
-      return
-    }
-    // A refusal after which the session is gone leads to the login screen; nothing more here.
-    if (answered && visit.shown && useUserStore().getToken()) post.refused?.()
+    if (reply?.status !== 200) return
+    sent = true
+    wrote(visit, post.done)
   }
 
   return {
@@ -74,7 +48,6 @@ export function createConfirmedWrite(): ConfirmedWrite {
       Feedback.confirm({ title: CONFIRM_TITLE, message: CONFIRM_TEXT, yes: () => void (busy || sent ? undefined : send(post)) })
     },
     reset() {
-      key.reset()
       busy = false
       sent = false
     },

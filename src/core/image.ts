@@ -6,7 +6,8 @@ import type { AlbumOptions, LocalFile, TransferProgress } from './hostTypes'
 import { Feedback } from './feedback'
 import { host } from './host'
 import { validate } from './validate'
-import { declaredHeaders, pictureIds, uploadKey } from './writeKey'
+import { readReply, type Refusal } from './reply'
+import { declaredHeaders, forgetUploadKey, pictureIds, uploadKey } from './writeKey'
 import type { UploadCallback as PhotoSheet } from './widgetTypes'
 
 export const IMG_TYPE_TEXT = '图片格式限制jpg和png'
@@ -29,7 +30,7 @@ export interface UploadTarget {
   token(): string
   /** The client's request time limit in ms: an upload has this plus its transfer time. */
   timeout: number
-  reportFailure(body: unknown): void
+  reportFailure(refusal: Refusal | null): void
 }
 
 /** The slowest line an upload is given time for: 256 kbit/s. */
@@ -197,20 +198,11 @@ export async function upload(options: UploadOptions | undefined, client?: Upload
   }, client)
 }
 
-function readBody(text: string): Record<string, unknown> | null {
-  try {
-    const body: unknown = JSON.parse(text)
-    return body && typeof body === 'object' ? (body as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-
-function storedFile(body: Record<string, unknown> | null): UploadResult | null {
-  const result = body?.result as Partial<UploadResult> | undefined
+function storedFile(result: unknown): UploadResult | null {
   if (!result || typeof result !== 'object') return null
-  if (typeof result.fileId !== 'string' || typeof result.url !== 'string') return null
-  return result as UploadResult
+  const stored = result as Partial<UploadResult>
+  if (typeof stored.fileId !== 'string' || typeof stored.url !== 'string') return null
+  return stored as UploadResult
 }
 
 /**
@@ -248,17 +240,21 @@ export async function createUpload(
       // An ended batch concerns nobody any more.
       if (signal?.aborted) return
       if (reply.status !== 0) showSent(index, 1)
-      const body = readBody(reply.text)
-      if (reply.status === 200) {
-        const stored = storedFile(body)
+      // Read as every reply is: a gateway's page is no reply.
+      const reading = reply.status === 0 ? null : readReply(reply.status, reply.text)
+      if (reading?.kind === 'answer' && reading.status === 200) {
+        const stored = storedFile(reading.data.result)
         // A 200 without a readable stored file cannot be used by any caller: treat it as failed.
-        if (!stored) return client.reportFailure(undefined)
+        if (!stored) return client.reportFailure(null)
         if (count === 1) Feedback.load.remove()
         options.callback(stored, count, index)
         return
       }
+      const refusal = reading?.kind === 'refusal' ? reading.refusal : null
+      // A refused picture sent again is a new upload; after no reply it goes under the same key.
+      if (refusal && refusal.status < 500) forgetUploadKey(options.method, url, pictures[index])
       // The client's one failure handler: 20000 ends the session, anything else is a toast.
-      client.reportFailure(body ?? undefined)
+      client.reportFailure(refusal)
     }),
   )
 }

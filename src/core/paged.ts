@@ -159,9 +159,13 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     if (!pullUp) {
       firstPending.value = false
       neverAnswered.value = false
+      // A refusal leaves an empty list as blank as no reply does: it gets the reload page too.
+      if (!reply && rows.value.length === 0) isReload.value = true
     }
     if (reply && reply.status === 200) {
-      const page = options.rows(reply.data.result) ?? []
+      // A page whose list is missing or null is an empty page.
+      const found = reply.data.result == null ? null : options.rows(reply.data.result)
+      const page = Array.isArray(found) ? found : []
       isReload.value = false
       if (pullUp) {
         const held = rows.value.length

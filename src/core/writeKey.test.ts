@@ -1,27 +1,37 @@
 import { describe, expect, it } from 'vitest'
-import { createWriteKey, declaredHeaders, IDEMPOTENCY_HEADER, learnExtensions, pictureIds, uploadKey, writeKeyOf } from './writeKey'
+import { onScreenChange } from './nav'
+import { createMemoryHost } from '@/host/memory'
+import { setHost } from './host'
+import { declaredHeaders, forgetUploadKey, IDEMPOTENCY_HEADER, keyOfWrite, learnExtensions, pictureIds, uploadKey } from './writeKey'
 
 const keyOf = (c: { headers: Record<string, string> }) => c.headers[IDEMPOTENCY_HEADER]
 
-describe('createWriteKey', () => {
-  it('reuses the key for a retry of the same content', () => {
-    const k = createWriteKey()
-    const first = keyOf(k.config({ a: 1, list: [1, 2] }))
+describe('keyOfWrite', () => {
+  const write = ['POST', 'https://s/v1/coaches/7/matches/m1/teams', '{"players":["p1"]}'] as const
+
+  it.each<{ name: string; other: readonly [string, string, string | undefined] }>([
+    { name: 'another body', other: [write[0], write[1], '{"players":["p2"]}'] },
+    { name: 'another path (the same team for another match)', other: [write[0], 'https://s/v1/coaches/7/matches/m2/teams', write[2]] },
+    { name: 'another method', other: ['DELETE', write[1], undefined] },
+  ])('the same write gets its key again; $name is another write', ({ other }) => {
+    const first = keyOfWrite(...write).value
     expect(first).toMatch(/^[0-9a-f]{32}$/)
-    expect(keyOf(k.config({ a: 1, list: [1, 2] }))).toBe(first)
+    expect(keyOfWrite('post', write[1], write[2]).value).toBe(first)
+    expect(keyOfWrite(...other).value).not.toBe(first)
+    expect(keyOfWrite(...write).value).toBe(first)
   })
 
-  it('starts a new key when the content changes or after reset', () => {
-    const k = createWriteKey()
-    const first = keyOf(k.config({ a: 1 }))
-    const changed = keyOf(k.config({ a: 2 }))
-    expect(changed).not.toBe(first)
-    k.reset()
-    expect(keyOf(k.config({ a: 2 }))).not.toBe(changed)
-  })
-
-  it('gives separate writers separate keys', () => {
-    expect(keyOf(createWriteKey().config({}))).not.toBe(keyOf(createWriteKey().config({})))
+  it('an ended write, and the same write on a later showing of a screen, get new keys', () => {
+    setHost(createMemoryHost())
+    const first = keyOfWrite(...write)
+    first.drop()
+    const second = keyOfWrite(...write).value
+    expect(second).not.toBe(first.value)
+    // A late end of the first changes nothing for the second.
+    first.drop()
+    expect(keyOfWrite(...write).value).toBe(second)
+    onScreenChange('add_game', 'select_game')
+    expect(keyOfWrite(...write).value).not.toBe(second)
   })
 })
 
@@ -69,21 +79,17 @@ describe('the keys of picture uploads', () => {
     expect((await pictureIds(['c', 'd'], read)).map(upload)).toEqual(batch.map(upload))
   })
 
+  it('a refused picture goes under a new key next time', () => {
+    const first = upload('sha256:ab')
+    forgetUploadKey('post', 'https://s/v1/upload/type/coach_certs', 'sha256:ab')
+    expect(upload('sha256:ab')).not.toBe(first)
+  })
+
   it('a picture that cannot be read is known by its local address', async () => {
     const [a, b] = await pictureIds(['file:///x.jpg', 'file:///y.jpg'], async () => {
       throw new Error('gone')
     })
     expect(a).not.toBe(b)
     expect((await pictureIds(['file:///x.jpg'], async () => null))[0]).toBe(a)
-  })
-})
-
-describe('writeKeyOf', () => {
-  it('keeps one key per thing across retries until the write succeeds', () => {
-    const first = keyOf(writeKeyOf('cert 1').config({ cert: '1' }))
-    expect(keyOf(writeKeyOf('cert 1').config({ cert: '1' }))).toBe(first)
-    expect(keyOf(writeKeyOf('cert 2').config({ cert: '2' }))).not.toBe(first)
-    writeKeyOf('cert 1').reset()
-    expect(keyOf(writeKeyOf('cert 1').config({ cert: '1' }))).not.toBe(first)
   })
 })

@@ -1,10 +1,14 @@
-// One Idempotency-Key per logical write: a retry of the same content reuses it, so a write whose
-// reply was lost is taken once; changed content or a finished write starts a new key.
+// One Idempotency-Key per logical write, kept here for every write the service client sends: a
+// write is known by its method, address and body, so a retry of the same write reuses its key
+// and a write whose reply was lost is taken once. The key lives while the coach retries on the
+// same showing of the screen; leaving the screen, changed content, an answer or a refusal starts
+// a new one. Screens hold no keys.
 //
 // Whether the key goes out at all is decided here too: only to a service that declares the
 // extension (see contract/extensions.ts). Every request and upload passes its headers through
 // `declaredHeaders`, whatever its method.
 import { EXT_IDEMPOTENCY_KEY, IDEMPOTENCY_HEADER, parseExtensions, type Extension } from '@contract/extensions'
+import { screenChanges } from './nav'
 
 export { IDEMPOTENCY_HEADER }
 
@@ -35,28 +39,34 @@ function randomKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-export interface WriteKey {
-  /** The request `config` carrying the key for this content: the same key while the content is unchanged. */
-  config(body: unknown): { headers: Record<string, string> }
-  /** The write succeeded (or was abandoned): the next write gets a new key. */
-  reset(): void
+export interface HeldKey {
+  readonly value: string
+  /** The write ended (answered or refused): the same write sent again is a new one. */
+  drop(): void
 }
 
-export function createWriteKey(): WriteKey {
-  let key = ''
-  let content = ''
+// The keys of the writes sent on the current showing of a screen.
+const writeKeys = new Map<string, string>()
+let keysShowing = -1
+
+/** The key of the write `method` `url` with `body` (undefined: none) on this showing of the screen. */
+export function keyOfWrite(method: string, url: string, body: string | undefined): HeldKey {
+  if (keysShowing !== screenChanges()) {
+    writeKeys.clear()
+    keysShowing = screenChanges()
+  }
+  const id = JSON.stringify([method.toUpperCase(), url, body ?? null])
+  let value = writeKeys.get(id)
+  if (!value) {
+    value = randomKey()
+    writeKeys.set(id, value)
+  }
+  const held = value
   return {
-    config(body) {
-      const json = JSON.stringify(body ?? null)
-      if (!key || json !== content) {
-        key = randomKey()
-        content = json
-      }
-      return { headers: { [IDEMPOTENCY_HEADER]: key } }
-    },
-    reset() {
-      key = ''
-      content = ''
+    value: held,
+    drop() {
+      // A late reply after the coach left, or a key already renewed, leaves the current one alone.
+      if (writeKeys.get(id) === held) writeKeys.delete(id)
     },
   }
 }
@@ -76,6 +86,11 @@ export function uploadKey(method: string, url: string, picture: string): Record<
     uploadKeys.set(id, key)
   }
   return { [IDEMPOTENCY_HEADER]: key }
+}
+
+/** The upload of `picture` was refused: sending it again is a new upload. */
+export function forgetUploadKey(method: string, url: string, picture: string): void {
+  uploadKeys.delete(`${method.toUpperCase()} ${url} ${picture}`)
 }
 
 async function digest(blob: Blob | null): Promise<string | null> {
@@ -106,25 +121,4 @@ export async function pictureIds(paths: readonly string[], read: (path: string) 
     ids.push(copy ? `${base}#${copy}` : base)
   }
   return ids
-}
-
-// Keys of writes that belong to one thing (a stored picture's registration): kept across retries
-// until the write succeeds.
-const thingKeys = new Map<string, WriteKey>()
-
-/** The write key of the write about `thing`; `reset()` on it after success lets the next one start anew. */
-export function writeKeyOf(thing: string): WriteKey {
-  let key = thingKeys.get(thing)
-  if (!key) {
-    const inner = createWriteKey()
-    key = {
-      config: (body) => inner.config(body),
-      reset() {
-        inner.reset()
-        thingKeys.delete(thing)
-      },
-    }
-    thingKeys.set(thing, key)
-  }
-  return key
 }

@@ -31,7 +31,29 @@ export interface AnswerRecord {
   body?: unknown
   /** Close the connection without any reply. */
   hangUp?: boolean
+  /** Never answer (the client's time limit ends the wait). */
+  stall?: boolean
+  /**
+   * A body sent as it is, as a gateway or a portal sends its own page: as HTML and without the
+   * service's declaration header.
+   */
+  text?: string
 }
+
+/**
+ * What may come back in place of the answer: the service's refusals (`service`: their toast) and
+ * what is no reply from the service at all (`service` null). The timeout needs `requestLimit`.
+ */
+export const FAILED_REPLIES: { name: string; answer: AnswerRecord; service: string | null }[] = [
+  { name: 'envelope 4xx', answer: { status: 403, body: { code: 40300, error: '无权访问' } }, service: '无权访问' },
+  { name: 'envelope 5xx', answer: { status: 500, body: { code: 50000, error: '服务器繁忙，请稍后再试' } }, service: '服务器繁忙，请稍后再试' },
+  { name: 'HTML 502', answer: { status: 502, text: '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>' }, service: null },
+  { name: 'empty 200', answer: { status: 200, text: '' }, service: null },
+  { name: 'non-JSON 200', answer: { status: 200, text: '<!doctype html><title>登录上网</title>' }, service: null },
+  { name: 'cut JSON', answer: { status: 200, text: '{"result":{"name":"李' }, service: null },
+  { name: 'timeout', answer: { stall: true }, service: null },
+  { name: 'aborted', answer: { hangUp: true }, service: null },
+]
 
 export type Answer = AnswerRecord | ((request: SeenRequest) => AnswerRecord | Promise<AnswerRecord>)
 
@@ -105,6 +127,12 @@ export async function startTestServer(): Promise<TestServer> {
       req.socket.destroy()
       return
     }
+    if (answer.stall) return
+    if (answer.text !== undefined) {
+      res.writeHead(answer.status ?? 200, { 'Content-Type': 'text/html; charset=utf-8' })
+      res.end(answer.text)
+      return
+    }
     const text = answer.body === undefined ? '' : JSON.stringify(answer.body)
     res.writeHead(answer.status ?? 200, {
       'Content-Type': 'application/json; charset=utf-8',
@@ -167,6 +195,8 @@ export interface MountOptions {
   /** Defaults to a memory host that is ready at once and not inside the phone shell. */
   host?: MemoryHost
   hostOptions?: MemoryHostOptions
+  /** The service client's time limit per request in ms (default: the app's). */
+  requestLimit?: number
 }
 
 export interface MountedApp {
@@ -216,6 +246,7 @@ export async function mountApp(options: MountOptions): Promise<MountedApp> {
   resetUserStore()
   const store = useUserStore()
   store.ajax.baseURL = options.server.url
+  if (options.requestLimit !== undefined) store.ajax.timeout = options.requestLimit
   const router = createAppRouter(host)
 
   // Only our own holder comes and goes: the feedback layer and Vant's dialog live on in <body>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LeaveRecord } from '@contract/leaves'
 import { IDEMPOTENCY_HEADER } from '@/core/writeKey'
 import { push } from '@/core/nav'
-import { mountApp, startTestServer, type AnswerRecord, type MountedApp, type SeenRequest, type TestServer } from '../testing'
+import { FAILED_REPLIES, mountApp, startTestServer, type AnswerRecord, type MountedApp, type SeenRequest, type TestServer } from '../testing'
 
 const USER = '7'
 const LIST = `v1/coaches/${USER}/leaves`
@@ -86,7 +86,7 @@ const buttons = () => [...document.querySelectorAll('.leave-detail .btn-status__
 const field = (label: string) =>
   [...document.querySelectorAll('.leave-detail__row')].find((r) => r.querySelector('dt')?.textContent === label)?.querySelector('dd')
 
-async function answer(a: MountedApp, button: '同 意' | '拒 绝', reply: 'confirm' | 'cancel' = 'confirm') {
+async function choose(a: MountedApp, button: '同 意' | '拒 绝', reply: 'confirm' | 'cancel' = 'confirm') {
   await a.tap(button, 'button')
   await a.until(() => !!dialog(), 'question')
   dialog()!.querySelector<HTMLElement>(`.van-dialog__${reply}`)!.click()
@@ -121,7 +121,7 @@ describe('leave detail', () => {
     await a.until(() => buttons().length === 2, 'buttons')
     expect(buttons()).toEqual(['同 意', '拒 绝'])
     expect(document.querySelector('.leave-detail__result')).toBeNull()
-    await answer(a, '拒 绝', 'cancel')
+    await choose(a, '拒 绝', 'cancel')
     await a.until(() => !dialog(), 'question closed')
     expect(server.seen('POST', ONE)).toEqual([])
   })
@@ -133,7 +133,7 @@ describe('leave detail', () => {
     const svc = decisions(record())
     const a = await open(record())
     await a.until(() => buttons().length === 2, 'buttons')
-    await answer(a, button)
+    await choose(a, button)
     await a.until(() => server.seen('POST', ONE).length === 1, 'decision')
     const [sent] = server.seen('POST', ONE)
     expect(sent.body).toEqual({ status })
@@ -163,10 +163,10 @@ describe('leave detail', () => {
     const svc = decisions(record(), true)
     const a = await open(record())
     await a.until(() => buttons().length === 2, 'buttons')
-    await answer(a, '同 意')
+    await choose(a, '同 意')
     await a.until(() => a.toast() === '网络或服务器出问题了', 'no reply')
     expect(buttons()).toEqual(['同 意', '拒 绝'])
-    await answer(a, '同 意')
+    await choose(a, '同 意')
     await a.until(() => a.pageText().includes('提交成功'), 'success on the retry')
     const keys = server.seen('POST', ONE).map((r) => r.headers[IDEMPOTENCY_HEADER.toLowerCase()])
     expect(keys).toHaveLength(2)
@@ -176,17 +176,36 @@ describe('leave detail', () => {
     await a.until(() => a.route() === 'ask_leave', 'back to the list')
   })
 
-  it('a decision taken elsewhere: the service message, then the list as it stands, nothing else asked, no second decision', async () => {
+  it.each(FAILED_REPLIES.filter((f) => f.name !== 'timeout'))('a decision answered with $name: its message, and the detail stays with its buttons', async ({ answer, service }) => {
+    const a = await open(record())
+    await a.until(() => buttons().length === 2, 'buttons')
+    server.on('POST', ONE, answer)
+    await choose(a, '同 意')
+    await a.until(() => a.toast() === (service ?? '网络或服务器出问题了'), 'the message')
+    await a.until(() => !a.loading(), 'the overlay gone')
+    expect(a.route()).toBe('ask_leave_detail')
+    expect(buttons()).toEqual(['同 意', '拒 绝'])
+    // Another try goes out.
+    server.ok('POST', ONE, record({ status: 'approved' }))
+    await choose(a, '同 意')
+    await a.until(() => a.pageText().includes('提交成功'), 'success on the retry')
+    expect(server.seen('POST', ONE)).toHaveLength(2)
+    await a.until(() => a.route() === 'ask_leave', 'back to the list')
+  })
+
+  it('a decision taken elsewhere is refused again at every try, with the service text, on the detail', async () => {
     const svc = decisions(record())
     const a = await open(record())
     await a.until(() => buttons().length === 2, 'buttons')
     svc.decide('rejected')
-    server.ok('GET', LIST, { leaves: [record({ status: 'rejected' })] })
-    await answer(a, '同 意')
-    await a.until(() => a.toast() === ALREADY, 'refusal')
-    await a.until(() => a.route() === 'ask_leave' && document.querySelector('.record-row')?.textContent?.includes('已拒绝') === true, 'the list reloaded')
+    for (let tries = 1; tries <= 2; tries++) {
+      await choose(a, '同 意')
+      await a.until(() => a.toast() === ALREADY && server.seen('POST', ONE).length === tries, 'refusal')
+      await a.until(() => !a.loading(), 'the overlay gone')
+      expect(a.route()).toBe('ask_leave_detail')
+      expect(buttons()).toEqual(['同 意', '拒 绝'])
+    }
     expect(server.seen('GET', ONE)).toHaveLength(0)
-    expect(server.requests.filter((r) => r.path === ONE).map((r) => r.method)).toEqual(['POST'])
     expect(svc.taken()).toBe(0)
   })
 

@@ -127,6 +127,38 @@ describe('notice detail', () => {
     expect(a.loading()).toBeNull()
   })
 
+  it.each([
+    ['pending', '确认收到', 1],
+    ['unread', '已收到', 1],
+    ['', '已收到', 1],
+    ['checked', '已收到', 0],
+  ])('a notice of status "%s" reads "%s"; a tap sends %i receipt', async (status, text, sent) => {
+    const a = await open(notice({ status: status as NoticeRecord['status'] }))
+    server.ok('PUT', DETAIL('n1'), notice({ status: 'checked' }))
+    expect(q('.notice-detail__receipt')?.textContent?.trim()).toBe(text)
+    q('.notice-detail__receipt')!.click()
+    if (sent) await a.until(() => a.pageText().includes('提交成功'), 'the receipt taken')
+    else await a.until(() => true)
+    expect(server.seen('PUT', DETAIL('n1'))).toHaveLength(sent)
+  })
+
+  // An independent service may leave optional members out or send them as null.
+  it.each(['attachments', 'content', 'coach', 'createdAt', 'matchStatus', 'status'] as const)('a notice whose %s is missing or null draws, with its receipt button', async (member) => {
+    for (const gap of ['missing', 'null'] as const) {
+      const record = notice({ noticeId: `n-${gap}` })
+      if (gap === 'missing') delete (record as Partial<NoticeRecord>)[member]
+      else (record as unknown as Record<string, unknown>)[member] = null
+      const a = await open(record)
+      expect(q('.notice-detail__title')?.textContent).toBe(record.title)
+      expect(q('.notice-detail__receipt')).not.toBeNull()
+      expect(q('.notice-detail__mark')).toBeNull()
+      if (member !== 'content') expect(q('.notice-detail__content')?.textContent).toBe('第一行\n第二行')
+      else expect(q('.notice-detail__content')?.textContent).toBe('')
+      a.unmount()
+      app = undefined
+    }
+  })
+
   it('a failed confirmation keeps the button as it was', async () => {
     const a = await open(notice())
     server.on('PUT', DETAIL('n1'), { status: 500, body: { code: 1, error: '确认失败' } })

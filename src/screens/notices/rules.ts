@@ -54,8 +54,10 @@ export interface Footer {
   /** The match button's text, or null when the notice is no match notice. */
   match: string | null
   receipt: string
-  /** Receipt already confirmed: the button is grey and sends nothing. */
+  /** Not awaiting receipt: the button reads "已收到", in grey. */
   received: boolean
+  /** A tap sends the receipt: for every status but a confirmed one. */
+  sends: boolean
 }
 
 export function footerOf(record: Pick<NoticeRecord, 'type' | 'status' | 'matchStatus'>): Footer {
@@ -64,6 +66,31 @@ export function footerOf(record: Pick<NoticeRecord, 'type' | 'status' | 'matchSt
     match: isMatchNotice(record) ? (record.matchStatus === 'submitted' ? '查看参赛名单' : '选择参赛队员') : null,
     receipt: received ? '已收到' : '确认收到',
     received,
+    sends: record.status !== 'checked',
+  }
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
+
+/**
+ * A notice as the detail draws it: members left out or null read as empty (no attachments, empty
+ * texts); null when the reply holds no notice at all.
+ */
+export function noticeOf(result: unknown): NoticeRecord | null {
+  if (!result || typeof result !== 'object' || Array.isArray(result)) return null
+  const r = result as Partial<Record<keyof NoticeRecord, unknown>>
+  const attachments = Array.isArray(r.attachments)
+    ? (r.attachments as unknown[]).filter((a): a is NoticeAttachment => !!a && typeof a === 'object').map((a) => ({ ...a, fileUrl: text(a.fileUrl), name: text(a.name) }))
+    : []
+  return {
+    ...(result as NoticeRecord),
+    noticeId: text(r.noticeId),
+    title: text(r.title),
+    createdAt: text(r.createdAt),
+    coach: text(r.coach),
+    content: text(r.content),
+    type: text(r.type),
+    attachments,
   }
 }
 

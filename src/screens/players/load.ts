@@ -1,5 +1,5 @@
-// A one-shot load of a players list: a failure without reply shows the reload page only while the
-// screen holds nothing from an earlier reply; once lists are held they stay.
+// A one-shot load of a players list: a failure (no reply, or the service's refusal) shows the reload
+// page only while the screen holds nothing from an earlier reply; once lists are held they stay.
 import { reactive, ref } from 'vue'
 import { usePictureRefresh } from '@/core/pictureRefresh'
 import { useUserStore } from '@/core/user'
@@ -28,7 +28,11 @@ export function useHeldLoad<T>(url: () => string, apply: (result: T) => void, he
     })
     if (mine !== loads) return
     answered.value = true
-    if (reply?.status !== 200) return
+    if (reply?.status !== 200) {
+      // A refusal with nothing held leaves the screen as bare as no reply does.
+      if (!reply && !held()) isReload.value = true
+      return
+    }
     isReload.value = false
     apply(reply.data.result)
   }
