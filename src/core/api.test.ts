@@ -54,7 +54,8 @@ describe('failure handling', () => {
     expect(feedbackState.loading).toBeNull()
     expect(feedbackState.toast?.text ?? null).toBe(toast)
     if (login) {
-      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+      // The login screen's code loads on first use: a cold start can take a while.
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 5000 })
       expect(store.getToken()).toBe('')
       expect(store.getUserId()).toBe('')
     } else {
@@ -348,7 +349,7 @@ describe("the page's early reply", () => {
     await router.push('/index')
     leave({ reply: Promise.resolve({ status: 401, text: JSON.stringify({ code: 20000, error: '登录已失效' }) }) })
     expect(await store.ajax.getData({ methods: 'get', url: summary })).toBeUndefined()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 5000 })
     expect(store.getToken()).toBe('')
   })
 

@@ -61,7 +61,8 @@ describe('the service client raises what a write changed', () => {
 
   it.each<[string, RequestMethod, string, (res: ServerResponse) => void, RecordFamily[]]>([
     ['a decision taken', 'post', 'v1/coaches/7/leaves/l1', (res) => json(res, 200, { result: { status: 'approved' } }), ['leaves']],
-    ['an unbinding with an empty reply', 'delete', 'v1/coaches/7/players/p1/binding', (res) => res.writeHead(204).end(), ['roster', 'audits', 'rolls']],
+    ['an unbinding', 'delete', 'v1/coaches/7/players/p1/binding', (res) => json(res, 200, { result: null }), ['roster', 'audits', 'rolls']],
+    ['an empty reply, not the service', 'delete', 'v1/coaches/7/players/p1/binding', (res) => res.writeHead(204).end(), []],
     ['a refusal', 'post', 'v1/coaches/7/leaves/l1', (res) => json(res, 409, { code: 40900, error: '该请假已审批' }), []],
     ['no reply', 'post', 'v1/coaches/7/leaves/l1', (res) => res.socket?.destroy(), []],
     ['a gateway page', 'post', 'v1/coaches/7/leaves/l1', (res) => res.writeHead(502).end('<html>bad gateway</html>'), []],
