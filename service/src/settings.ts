@@ -82,6 +82,22 @@ function trustProxySetting(raw: string | undefined): string[] {
   return list
 }
 
+/**
+ * "scheme://host[:port]" and nothing more. Node names the origin of an address of its own scheme
+ * only for http(s) and a few others; a phone shell's page (capacitor://localhost) is checked by its
+ * parts instead.
+ */
+function isOrigin(o: string): boolean {
+  let u: URL
+  try {
+    u = new URL(o)
+  } catch {
+    return false
+  }
+  if (u.origin !== 'null') return u.origin === o
+  return /^[a-z][a-z0-9+.-]*:$/.test(u.protocol) && u.host !== '' && `${u.protocol}//${u.host}` === o
+}
+
 /** Reads the settings from the environment; every value has a safe local default. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = intSetting(env, 'PORT', 8080, 0, 65535)
@@ -95,13 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     .map((s) => s.trim())
     .filter(Boolean)
   for (const o of corsOrigins) {
-    let ok = false
-    try {
-      ok = new URL(o).origin === o
-    } catch {
-      ok = false
-    }
-    if (!ok) throw new SettingsError(`CORS_ORIGINS entry is not an origin (scheme://host[:port]): "${o}"`)
+    if (!isOrigin(o)) throw new SettingsError(`CORS_ORIGINS entry is not an origin (scheme://host[:port]): "${o}"`)
   }
   const smsDriver = env.SMS_DRIVER || 'demo'
   if (smsDriver !== 'demo') throw new SettingsError(`SMS_DRIVER "${smsDriver}" is unknown (available: demo)`)

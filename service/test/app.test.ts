@@ -227,10 +227,16 @@ describe('settings', () => {
     { PORT: '70000' },
     { PUBLIC_BASE_URL: 'not an address' },
     { CORS_ORIGINS: 'http://a.example/path' },
+    { CORS_ORIGINS: 'capacitor://localhost/' },
+    { CORS_ORIGINS: 'capacitor://' },
     { SMS_DRIVER: 'carrier-pigeon' },
     { ADMIN_TOKEN: 'short' },
   ])('refuses %j with a clear error', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
+  })
+
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://localhost:5173'])('takes the origin %s', (origin) => {
+    expect(loadSettings({ CORS_ORIGINS: ` ${origin} ,https://app.example` }).corsOrigins).toEqual([origin, 'https://app.example'])
   })
 })
 
