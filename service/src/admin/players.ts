@@ -46,8 +46,9 @@ export async function createPlayer(ctx: ServiceContext, raw: unknown): Promise<{
   const coachId = b.coachId ?? null
   if (coachId !== null && !coachExists(ctx, coachId)) throw badRequest('教练不存在')
   const infocardStatus = b.infocardStatus === undefined ? 'draft' : oneOf(b.infocardStatus, INFOCARD_STATES, '信息卡状态不正确')
-  const avatarUrl = b.avatar ? ctx.files.url((await storeAdminFile(ctx, b.avatar, 'avatar')).id) : ''
-  const rr = b.rr ? await readRr(ctx, b.rr) : undefined
+  const given = (v: unknown) => v !== undefined && v !== null
+  const avatarUrl = given(b.avatar) ? ctx.files.url((await storeAdminFile(ctx, b.avatar, 'avatar')).id) : ''
+  const rr = given(b.rr) ? await readRr(ctx, b.rr) : undefined
   const playerId = insertPlayer(ctx, {
     name,
     mobile,

@@ -14,6 +14,8 @@ export function coachUpload(ctx: ServiceContext, coachId: string, url: unknown):
 
 export { extensionOf } from '../files.ts'
 
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
 export const sizeKb = (bytes: number) => Math.max(1, Math.round(bytes / 1024))
 
 /** How the admin API hands in a file: an already stored one, or its bytes in base64. */
@@ -29,13 +31,17 @@ export async function storeAdminFile(
   kind: string,
   allow: 'image' | 'image-or-pdf' = 'image',
 ): Promise<StoredFile> {
-  if (!input || typeof input !== 'object') throw badRequest('文件格式不正确')
+  if (!input || typeof input !== 'object' || Array.isArray(input)) throw badRequest('文件格式不正确')
   const s = input as AdminFileInput
+  if (s.name !== undefined && s.name !== null && typeof s.name !== 'string') throw badRequest('文件名格式不正确')
   const name = typeof s.name === 'string' ? s.name : ''
   let id: string
-  if (typeof s.fileId === 'string') {
+  if (s.fileId !== undefined && s.fileId !== null) {
+    if (typeof s.fileId !== 'string') throw badRequest('文件编号格式不正确')
     id = s.fileId
   } else if (typeof s.contentBase64 === 'string' && s.contentBase64) {
+    // Buffer.from would skip what is not base64 and store what is left
+    if (!BASE64.test(s.contentBase64)) throw badRequest('文件内容须为base64')
     const buf = Buffer.from(s.contentBase64, 'base64')
     if (isPdf(buf)) {
       if (allow !== 'image-or-pdf') throw badRequest('这里只接受jpg和png图片')

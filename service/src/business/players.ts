@@ -60,7 +60,11 @@ const SECTION_FIELDS: Record<Exclude<keyof PlayerInfocards, 'school'>, readonly 
   address: ['familyAddress', 'familyAddressStreet', 'liveAddress', 'liveAddressStreet'],
 }
 
-/** Keeps only the known sections and fields of info cards handed in by the admin API. */
+/**
+ * Keeps only the known sections and fields of info cards handed in by the admin API. Each field is
+ * of its own type or absent: a number where a text belongs, or an object, is refused, not turned
+ * into a text.
+ */
 export function cleanInfocards(raw: unknown): Omit<PlayerInfocards, 'school'> {
   if (raw === undefined || raw === null) return {}
   if (typeof raw !== 'object' || Array.isArray(raw)) throw badRequest('infocards格式不正确')
@@ -72,13 +76,18 @@ export function cleanInfocards(raw: unknown): Omit<PlayerInfocards, 'school'> {
     const sec: Record<string, unknown> = {}
     for (const f of fields) {
       const v = (src as Record<string, unknown>)[f]
+      const wrong = () => badRequest(`infocards.${section}.${f}格式不正确`)
+      const text = (x: unknown) => {
+        if (x === undefined || x === null) return ''
+        if (typeof x !== 'string') throw wrong()
+        return x
+      }
       if (f === 'registrant') {
-        const n = v && typeof v === 'object' ? (v as { name?: unknown }).name : v
-        sec.registrant = { name: typeof n === 'string' ? n : '' }
+        sec.registrant = { name: text(v && typeof v === 'object' && !Array.isArray(v) ? (v as { name?: unknown }).name : v) }
       } else if (section === 'physique') {
-        sec[f] = typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' ? v : ''
+        sec[f] = typeof v === 'number' && Number.isFinite(v) ? v : text(v)
       } else {
-        sec[f] = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+        sec[f] = text(v)
       }
     }
     out[section] = sec
