@@ -66,7 +66,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/v1/coaches/:userId/players/:playerId/binding', async (request) => {
     const { playerId } = request.params as Params
-    bindPlayer(ctx.db, request.coachId, playerId, ctx.now())
+    bindPlayer(ctx, request.coachId, playerId, ctx.now())
     const result: BindingResult = { userId: playerId, bound: true }
     return { result }
   })
