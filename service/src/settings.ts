@@ -20,11 +20,9 @@ export interface Settings {
   sessionHours: number
   /** Login-code sends allowed per requesting address and hour. */
   codeSendsPerHour: number
-  /** Login-code sends allowed per mobile number and day. */
+  /** Login-code sends allowed per mobile number and requesting address and day. */
   codeSendsPerDay: number
-  /** Login-code sends allowed per mobile number and day, over all addresses together. */
-  codeSendsPerNumberDay: number
-  /** Wait before a new code for the same number. */
+  /** Wait before a new code for the same number (it grows after a few sends a day). */
   codeResendSeconds: number
   /** Login attempts (code checks) allowed per requesting address and hour. */
   loginTriesPerHour: number
@@ -131,7 +129,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sessionHours: intSetting(env, 'SESSION_HOURS', 24 * 30, 1, 24 * 365),
     codeSendsPerHour: intSetting(env, 'CODE_SENDS_PER_HOUR', 10, 1, 100_000),
     codeSendsPerDay: intSetting(env, 'CODE_SENDS_PER_DAY', 10, 1, 100_000),
-    codeSendsPerNumberDay: intSetting(env, 'CODE_SENDS_PER_NUMBER_DAY', 20, 1, 100_000),
     codeResendSeconds: intSetting(env, 'CODE_RESEND_SECONDS', 60, 0, 3600),
     loginTriesPerHour: intSetting(env, 'LOGIN_TRIES_PER_HOUR', 30, 1, 100_000),
     loginNumbersPerHour: intSetting(env, 'LOGIN_NUMBERS_PER_HOUR', 10, 1, 100_000),
