@@ -3,7 +3,7 @@ import type { ContactResult, ReleaseRecord, ReleasesResult } from '../../../cont
 import { RELEASE_KEYS } from '../../../contract/utils.ts'
 import type { ServiceContext } from '../context.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
-import { isPdf, sniffImage } from '../files.ts'
+import { ADMIN_KINDS, isPdf, sniffImage } from '../files.ts'
 import { uploadedFile } from '../idempotency.ts'
 import { newId } from '../ids.ts'
 import { isMobile } from '../loginCodes.ts'
@@ -228,7 +228,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/admin/files', async (request) => {
     const { kind = 'notice' } = request.query as { kind?: string }
-    if (!/^[a-z0-9_]{1,30}$/.test(kind)) throw badRequest('类型不正确')
+    // the kind decides who may see the file: only known ones
+    if (typeof kind !== 'string' || !ADMIN_KINDS.has(kind)) throw badRequest('类型不正确')
     const part = request.isMultipart() ? await uploadedFile(request) : undefined
     if (!part) throw badRequest('未收到上传文件')
     const buf = part.buffer

@@ -1,7 +1,7 @@
 // Files referenced by records: a coach's own uploads (by address) and files the admin API hands in.
 import type { ServiceContext } from '../context.ts'
 import { badRequest } from '../errors.ts'
-import { isPdf, type StoredFile } from '../files.ts'
+import { isPdf, isPrivateKind, type StoredFile } from '../files.ts'
 import { fileIdOfUrl, ownedFile } from '../owned.ts'
 
 /**
@@ -15,6 +15,20 @@ export function coachUpload(ctx: ServiceContext, coachId: string, url: unknown):
 export { extensionOf } from '../files.ts'
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+export const PRIVATE_PICTURE_TEXT = '队员和身份证件的图片须以其私有类型存储（如 player_photo、player_id）'
+
+/**
+ * A picture a child's record shows by address (registration photo, identity card): empty, or a
+ * stored picture of a private kind. Anything else would be public to anyone who has its address.
+ */
+export function privatePictureUrl(ctx: ServiceContext, url: unknown): void {
+  if (url === undefined || url === null || url === '') return
+  const id = fileIdOfUrl(ctx, url)
+  const f = id ? ctx.files.get(id) : undefined
+  if (!f || !f.mime.startsWith('image/')) throw badRequest('队员图片须是本服务存储的图片')
+  if (!isPrivateKind(f.kind)) throw badRequest(PRIVATE_PICTURE_TEXT)
+}
 
 export const sizeKb = (bytes: number) => Math.max(1, Math.round(bytes / 1024))
 
@@ -54,6 +68,8 @@ export async function storeAdminFile(
   }
   const f = ctx.files.get(id)
   if (!f) throw badRequest('文件不存在')
+  // A child's picture stored as a public kind would be served to anyone: it must be stored as one.
+  if (isPrivateKind(kind) && !isPrivateKind(f.kind)) throw badRequest(PRIVATE_PICTURE_TEXT)
   if (allow === 'image' && f.mime === 'application/pdf') throw badRequest('这里只接受jpg和png图片')
   return f
 }

@@ -252,7 +252,7 @@ describe('school-roll records', () => {
     expect((await lists()).undone).toContainEqual({ playerId: id, name: '学籍', avatarUrl: '' })
     expect((await w2.as(w2.a, { url: url(`players/${id}/infocards/rr`) })).status).toBe(404)
 
-    const pic = await w2.upload(w2.a)
+    const pic = await w2.upload(w2.a, 'rr')
     const save = await w2.as(w2.a, { method: 'POST', url: url(`players/${id}/infocards/rr`), payload: { rr: pic.fileId, rrUrl: pic.url, rrCode: 'G330120190001' } })
     // the photo is now a child's picture: the coach gets it at a signed address
     const signed = expect.stringMatching(new RegExp(`/files/s/[^/]+/${pic.fileId}\\.png$`))
@@ -270,13 +270,15 @@ describe('school-roll records', () => {
     ['a number of 26 characters', { rrCode: 'A'.repeat(26) }],
     ['an empty number', { rrCode: '' }],
     ['a photo of another coach', { rr: 'OTHER' }],
+    ['a photo uploaded as a public picture (a sign-in photo)', { rr: 'PUBLIC' }],
     ['no photo', { rr: '' }],
   ])('refuses %s', async (_label, over) => {
     const id = await w.player(w.a)
-    const mine = await w.upload(w.a)
-    const other = await w.upload(w.b)
+    const mine = await w.upload(w.a, 'rr')
+    const other = await w.upload(w.b, 'rr')
     const body = { rr: mine.fileId, rrUrl: mine.url, rrCode: 'A1', ...over }
     if (body.rr === 'OTHER') body.rr = other.fileId
+    if (body.rr === 'PUBLIC') body.rr = (await w.upload(w.a, 'feeds1')).fileId
     expect((await w.as(w.a, { method: 'POST', url: url(`players/${id}/infocards/rr`), payload: body })).status).toBe(400)
   })
 })
