@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { openSync, closeSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -36,9 +37,12 @@ export function spawnService(options = {}) {
     stdio = 'inherit'
   }
   // --stop-with-parent: a script killed outright leaves no service behind on its port.
+  // Picture work runs on the thread pool, 4 threads unless told otherwise: one per core, and a few
+  // for the file reads beside it.
+  const threads = String(Math.min(128, availableParallelism() + 4))
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY, '--stop-with-parent', ...args], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    env: { UV_THREADPOOL_SIZE: threads, ...process.env, ...env },
     stdio,
   })
   if (fd !== undefined) closeSync(fd)

@@ -128,7 +128,11 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
   const dir = path.join(dataDir, 'files')
   const cacheDir = path.join(dir, 'cache')
   const cache = createCacheIndex(cacheDir, settings.resizeCacheBytes)
+  // Uploads and resizes wait in lines of their own, so a storm of sizes does not hold up uploads;
+  // each picture is worked on by one thread, the cores being shared out by the lines.
+  const uploads = createQueue(settings.resizeConcurrency)
   const queue = createQueue(settings.resizeConcurrency)
+  sharp.concurrency(1)
   const making = new Map<string, Promise<string>>()
   // Kept in the database: addresses handed out before a restart keep working until they lapse.
   const signingKey = serviceKey(db, 'file-signing')
@@ -177,7 +181,7 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
     if (!width || !height) throw CORRUPT()
     if (width * height > UPLOAD_MAX_PIXELS) throw badRequest('图片像素过大，不能超过4000万像素', 40012)
     // The header alone proves little: decode every pixel now, so a resize never meets a broken file.
-    await queue.run(async () => {
+    await uploads.run(async () => {
       try {
         await sharp(buf, { limitInputPixels: UPLOAD_MAX_PIXELS + 1 })
           .resize(PROOF_SIDE, PROOF_SIDE, { fit: 'inside', withoutEnlargement: true })

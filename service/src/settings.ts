@@ -1,4 +1,5 @@
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 
 export interface Settings {
@@ -32,7 +33,7 @@ export interface Settings {
   trustProxy: string[]
   /** Disk space the resize cache may take, in bytes. */
   resizeCacheBytes: number
-  /** Resizes run at the same time; the rest wait in line. */
+  /** Picture decodes (uploads) and resizes, each, run at the same time; the rest wait in line. */
   resizeConcurrency: number
   /** Different picture sizes one address may ask for per hour. */
   resizeSizesPerHour: number
@@ -79,6 +80,9 @@ function trustProxySetting(raw: string | undefined): string[] {
   }
   return list
 }
+
+/** Picture work at once by default: one per core, at least two, at most 64. */
+export const pictureWorkers = (cores = os.availableParallelism()) => Math.max(2, Math.min(64, cores))
 
 /**
  * "scheme://host[:port]" and nothing more. Node names the origin of an address of its own scheme
@@ -134,7 +138,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     loginNumbersPerHour: intSetting(env, 'LOGIN_NUMBERS_PER_HOUR', 10, 1, 100_000),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     resizeCacheBytes: intSetting(env, 'RESIZE_CACHE_MB', 256, 1, 1_000_000) * 1024 * 1024,
-    resizeConcurrency: intSetting(env, 'RESIZE_CONCURRENCY', 2, 1, 64),
+    resizeConcurrency: intSetting(env, 'RESIZE_CONCURRENCY', pictureWorkers(), 1, 64),
     resizeSizesPerHour: intSetting(env, 'RESIZE_SIZES_PER_HOUR', 40, 1, 100_000),
     signedFileMinutes: intSetting(env, 'SIGNED_FILE_MINUTES', 10, 1, 24 * 60),
     ...overrides,
