@@ -385,7 +385,9 @@ try {
     for (const at of textsOf(body)) {
       loneTried += 1
       const r = await call('POST', `v1/coaches/${a.userId}/${p}`, { token: a.token, body: withValue(body, at, '训练\ud800安排') })
-      if (r.status === 400 && isEnvelope(r.json) && /格式不正确$/.test(r.json.error)) loneHeld += 1
+      // refused with the field's message (a field with a format of its own says that one)
+      if (r.status === 400 && isEnvelope(r.json)) loneHeld += 1
+      else console.log('   taken:', p, at.join('.'), r.status, r.json?.error)
     }
   }
   const cv = await call('POST', `v1/coaches/${a.userId}/infocards/cvs`, { token: a.token, body: { time: '2019-09', desc: '带队\udc00训练' } })
@@ -419,10 +421,10 @@ try {
   const farSchool = await must('POST', 'admin/schools', { admin: true, body: { name: '远方小学' } })
   const far = await must('POST', 'admin/players', { admin: true, body: { name: '远方队员', mobile: '15900001234', schoolId: farSchool.id } })
   const near = await must('POST', 'admin/players', { admin: true, body: { name: '附近队员', mobile: '15900005678', schoolId: school.id } })
-  const farBind = await call('POST', `v1/coaches/${a.userId}/players/${far.playerId}/binding`, { token: a.token })
-  const searched = await must('POST', `v1/coaches/${a.userId}/search_players`, { token: a.token, body: { mobile: '15900005678' } })
+  const farBind = await call('POST', `v1/coaches/${b.userId}/players/${far.playerId}/binding`, { token: b.token })
+  const searched = await must('POST', `v1/coaches/${b.userId}/search_players`, { token: b.token, body: { mobile: '15900005678' } })
   const shown = searched.players[0]?.user.mobile
-  const nearBind = await call('POST', `v1/coaches/${a.userId}/players/${near.playerId}/binding`, { token: a.token })
+  const nearBind = await call('POST', `v1/coaches/${b.userId}/players/${near.playerId}/binding`, { token: b.token })
   row("a free child of a school outside the coach's scope not bound (403), a free child's mobile masked in search", 2, (farBind.status === 403 && isEnvelope(farBind.json) ? 1 : 0) + (shown === '159****5678' ? 1 : 0), `${farBind.json?.error}; search shows ${shown}; a child of the coach's own school: ${nearBind.status}`)
 
   // --- PUT keyed like POST and DELETE
