@@ -216,11 +216,12 @@ async function main() {
     async function coachLoop(c, n) {
       await sleep((n * 997) % 1000)
       let step = 0
+      let signIns = 0
       while (Date.now() < end) {
         step += 1
-        const which = step % (UPLOADS ? 7 : 5)
-        if (which === 5 || which === 6) {
-          // a sign-in's photos go up before the sign-in: two every seventh step
+        const which = step % (UPLOADS ? 6 : 5)
+        if (which === 5) {
+          // a sign-in's photo goes up before the sign-in: one upload for each sign-in
           await timed(coachGroup, 'upload', () => uploadPhoto(c.token, n + step))
         } else if (which === 0) {
           const key = `load-${c.id}-${step}`
@@ -241,7 +242,8 @@ async function main() {
           }
           await timed(coachGroup, 'sign-in', sendOnce)
           // Now and then the same sign-in again, as after a lost reply: it must not be stored twice.
-          if (step % 20 === 0) {
+          signIns += 1
+          if (signIns % 4 === 0) {
             retries += 1
             await timed(coachGroup, 'sign-in retry', sendOnce)
           }

@@ -81,8 +81,11 @@ function trustProxySetting(raw: string | undefined): string[] {
   return list
 }
 
-/** Picture work at once by default: one per core, at least two, at most 64. */
-export const pictureWorkers = (cores = os.availableParallelism()) => Math.max(2, Math.min(64, cores))
+/**
+ * Picture work at once in each of the two lines (uploads, resizes) by default: half the cores each,
+ * so the two together keep every core busy, at least two, at most 64.
+ */
+export const pictureWorkers = (cores = os.availableParallelism()) => Math.max(2, Math.min(64, Math.ceil(cores / 2)))
 
 /**
  * "scheme://host[:port]" and nothing more. Node names the origin of an address of its own scheme
