@@ -6,8 +6,9 @@
 // the latest reply it could read declared, and uses an extension only while it stands declared:
 // before the first reply, and against a service that declares nothing, it speaks the plain contract.
 //
-// - `idempotency-key`: writes (any method) and uploads carry the header `Idempotency-Key`; a repeat
-//   under the same key is taken once.
+// - `idempotency-key`: writes (POST, PUT and DELETE, uploads included) carry the header
+//   `Idempotency-Key`; a repeat under the same key is taken once. A key whose write was refused (4xx)
+//   is free again; another body under a key whose write is running or was taken is refused (422).
 // - `logout`: POST v1/coaches/{userId}/logout ends the session on the service too.
 
 export const EXTENSIONS_HEADER = 'X-Kelvra-Extensions'

@@ -1,9 +1,11 @@
 // npm run load: many coaches at once against a fresh reference service on the loopback address.
 // Each coach logs in, uploads a picture, then for LOAD_SECONDS keeps reading its summary, its
-// sign-ins, a thumbnail and posting sign-ins (some sent twice with the same Idempotency-Key, as a
-// retry would). Half way through, a second client asks for pictures in many different sizes.
-// Prints requests/s, latencies and errors, before and during that storm, and checks that the
-// acknowledged sign-ins are exactly the stored ones. Asserts nothing; ends within its time bound.
+// sign-ins, a thumbnail, uploading phone photos (LOAD_UPLOADS=0 leaves them out) and posting
+// sign-ins (some sent twice with the same Idempotency-Key, as a retry would). Half way through, a
+// second client asks for pictures in many different sizes. Prints requests/s, latencies and errors,
+// before and during that storm, the p99 of each kind of request (uploads and thumbnails apart from
+// the JSON reads), the uploads' time alone, and checks that the acknowledged sign-ins are exactly
+// the stored ones. Asserts nothing; ends within its time bound.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,6 +16,7 @@ import { freePort, spawnService, stopProcess, waitForHttp } from './service-proc
 const COACHES = Number(process.env.LOAD_COACHES || 200)
 const SECONDS = Number(process.env.LOAD_SECONDS || 60)
 const STORM_SIZES = Number(process.env.LOAD_STORM_SIZES || 200)
+const UPLOADS = process.env.LOAD_UPLOADS !== '0'
 const THINK_MS = [100, 300]
 const HOST = '127.0.0.1'
 // The whole run, set-up included, stops by then whatever happens.
@@ -117,6 +120,26 @@ async function main() {
     const school = await must('POST', 'admin/schools', { admin: true, body: { name: '压测学校' } })
     const event = await must('POST', 'admin/events', { admin: true, body: { name: '压测足球' } })
     const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3a7' } }).jpeg().toBuffer()
+    // A phone photo as the client sends it: 1600×1200, shapes and a gradient, about 100 KB.
+    const phonePhotos = await Promise.all(
+      ['#2a6', '#36c', '#c63', '#999'].map((fill, i) =>
+        sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#ddd' } })
+          .composite([
+            {
+              input: Buffer.from(
+                `<svg width="1600" height="1200"><defs><linearGradient id="g"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="${fill}"/></linearGradient></defs><rect width="1600" height="1200" fill="url(#g)"/><circle cx="${500 + i * 150}" cy="600" r="380" fill="${fill}"/><rect x="900" y="200" width="500" height="300" fill="#345"/></svg>`,
+              ),
+            },
+          ])
+          .jpeg({ quality: 82 })
+          .toBuffer(),
+      ),
+    )
+    const uploadPhoto = async (token, n) => {
+      const form = new FormData()
+      form.append('file', new Blob([phonePhotos[n % phonePhotos.length]], { type: 'image/jpeg' }), 'IMG.jpg')
+      return (await call('POST', 'v1/upload/type/feeds1', { token, body: form })).status === 200
+    }
     const coaches = []
     for (let i = 0; i < COACHES; i++) {
       const mobile = `139${String(10_000_000 + i).slice(-8)}`
@@ -149,6 +172,16 @@ async function main() {
     const bigUp = await must('POST', 'v1/upload/type/feeds1', { token: coaches[0].token, body: bigForm })
     const setupMs = Date.now() - t0
 
+    // The uploads' time alone: one after the other, nothing else running.
+    const alone = meter()
+    if (UPLOADS) {
+      for (let i = 0; i < 40; i++) {
+        const t = performance.now()
+        const ok = await uploadPhoto(coaches[0].token, i)
+        alone.add(performance.now() - t, ok, 'upload')
+      }
+    }
+
     // The run: every coach in its own loop, the storm in the second half.
     const calm = meter()
     const stormy = meter()
@@ -160,6 +193,8 @@ async function main() {
     const half = start + (SECONDS * 1000) / 2
     let stormDone = 0
 
+    // Every coach request also by its kind, over the whole run.
+    const byKind = new Map()
     async function timed(group, kind, f) {
       const t = performance.now()
       let ok = false
@@ -168,17 +203,27 @@ async function main() {
       } catch {
         ok = false
       }
-      group().add(performance.now() - t, ok, kind)
+      const elapsed = performance.now() - t
+      const g = group()
+      g.add(elapsed, ok, kind)
+      if (g !== storm) {
+        if (!byKind.has(kind)) byKind.set(kind, meter())
+        byKind.get(kind).add(elapsed, ok, kind)
+      }
     }
     const coachGroup = () => (Date.now() >= half ? stormy : calm)
 
     async function coachLoop(c, n) {
       await sleep((n * 997) % 1000)
       let step = 0
+      let signIns = 0
       while (Date.now() < end) {
         step += 1
-        const which = step % 5
-        if (which === 0) {
+        const which = step % (UPLOADS ? 6 : 5)
+        if (which === 5) {
+          // a sign-in's photo goes up before the sign-in: one upload for each sign-in
+          await timed(coachGroup, 'upload', () => uploadPhoto(c.token, n + step))
+        } else if (which === 0) {
           const key = `load-${c.id}-${step}`
           const body = {
             type: 'common',
@@ -197,7 +242,8 @@ async function main() {
           }
           await timed(coachGroup, 'sign-in', sendOnce)
           // Now and then the same sign-in again, as after a lost reply: it must not be stored twice.
-          if (step % 20 === 0) {
+          signIns += 1
+          if (signIns % 4 === 0) {
             retries += 1
             await timed(coachGroup, 'sign-in retry', sendOnce)
           }
@@ -263,6 +309,14 @@ async function main() {
     console.log(row('coaches, first half', a))
     console.log(row('coaches, during the storm', b))
     console.log(row(`storm (${stormDone} sizes)`, s))
+    console.log('\np99 by kind, whole run (JSON reads: summary, sign-in list, card):')
+    for (const [kind, m] of [...byKind].sort()) console.log(row(kind, m.summary(ran)))
+    if (UPLOADS) {
+      const al = alone.summary(1)
+      const loaded = byKind.get('upload')?.summary(ran)
+      console.log(row('upload alone (40, serial)', { ...al, perSecond: 0 }))
+      if (loaded) console.log(`upload p99 under load / alone: ${(loaded.p99 / al.p99).toFixed(2)}×`)
+    }
     console.log(
       `coaches overall: ${(a.requests + b.requests)} requests, ${((a.requests + b.requests) / ran).toFixed(0)}/s, errors ${a.errors + b.errors}, p99 ${ms(Math.max(a.p99, b.p99))} (worse half)`,
     )

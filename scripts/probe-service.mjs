@@ -1,8 +1,10 @@
 // npm run probe:service: tries the reference service the way a hostile coach or a broken network
 // would, on the loopback address, and prints what was tried and what held. Asserts nothing.
 //   search harvesting, over-size uploads, picture metadata, children's pictures seen by another
-//   coach or without a session, login codes to one number from ten addresses, admin bodies of the
-//   wrong shape, broken requests, retries after a crash.
+//   coach or without a session (and after the platform refiles them), login codes to one number from
+//   ten addresses, the phone shells' origins, admin-token guessing, admin bodies of the wrong shape,
+//   text that is not well-formed, scripts in JPEG segments, 64 KB headers, uploads during a resize
+//   storm, binding outside the coach's schools, keyed PUTs, broken requests, retries after a crash.
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -33,7 +35,10 @@ const env = {
   PUBLIC_BASE_URL: base,
   // Ten addresses are told apart by the forwarded-for header of this one loopback peer.
   TRUST_PROXY: HOST,
-  CODE_RESEND_SECONDS: '0',
+  // Waits of a second (growing from there), so the probe need not wait minutes.
+  CODE_RESEND_SECONDS: '1',
+  // The line the README gives for the phone shells: the service must start with it.
+  CORS_ORIGINS: 'https://localhost,capacitor://localhost',
 }
 const logFile = path.join(dataDir, 'service.log')
 let child = spawnService({ env, logFile })
@@ -194,11 +199,11 @@ try {
   // --- children's pictures
   console.log('pictures')
   const png = await pngBase64()
-  const adminFile = async () => {
+  const adminFile = async (kind) => {
     const f2 = form(Buffer.from(png, 'base64'), 'card.png')
-    return must('POST', 'admin/files?kind=notice', { admin: true, body: f2.body, headers: f2.headers })
+    return must('POST', `admin/files?kind=${kind}`, { admin: true, body: f2.body, headers: f2.headers })
   }
-  const [photoFile, idFile] = [await adminFile(), await adminFile()]
+  const [photoFile, idFile] = [await adminFile('player_photo'), await adminFile('player_id')]
   const child1 = await must('POST', 'admin/players', {
     admin: true,
     body: {
@@ -231,18 +236,66 @@ try {
   for (const u of signed) await refusedBy(u, undefined)
   row("children's pictures refused without a session, to another coach, and at the former coach's address after the unbind", picTried, picHeld, `the coach's own signed addresses served privately: ${ownOk}/${signed.length}`)
 
-  // --- login codes to one number from ten addresses
+  // the platform refiles a child's cards: new pictures, then the identity picture dropped
+  const child2 = await must('POST', 'admin/players', { admin: true, body: { name: '换图队员', schoolId: school.id, coachId: coachB.id, infocards: { basic: { photoUrl: (await adminFile('player_photo')).url }, id: { idFrontUrl: (await adminFile('player_id')).url, idBackUrl: (await adminFile('player_id')).url } } } })
+  const oldCards = (await must('GET', `v1/coaches/${b.userId}/players/${child2.playerId}`, { token: b.token })).infocards
+  const oldUrls = [oldCards.basic.photoUrl, oldCards.id.idFrontUrl, oldCards.id.idBackUrl].map((u) => u.replace(/files\/s\/[^/]+\//, 'files/'))
+  await must('PUT', `admin/players/${child2.playerId}/infocards`, { admin: true, body: { infocards: { basic: { photoUrl: (await adminFile('player_photo')).url }, id: { idFrontUrl: (await adminFile('player_id')).url, idBackUrl: '' } } } })
+  await must('PUT', `admin/players/${child2.playerId}/infocards`, { admin: true, body: { infocards: { basic: { photoUrl: '' }, id: { idFrontUrl: '', idBackUrl: '' } } } })
+  let refiledHeld = 0
+  for (const u of oldUrls) {
+    for (const token of [undefined, a.token]) {
+      const r = await call('GET', u.slice(base.length), { token, raw: true })
+      if ((r.status === 401 || r.status === 403) && !/public/.test(r.headers.get('cache-control') ?? '')) refiledHeld += 1
+    }
+  }
+  const publicKind = await adminFile('notice')
+  const asChild = await call('POST', 'admin/players', { admin: true, body: { name: '公开图', schoolId: school.id, infocards: { basic: { photoUrl: publicKind.url } } } })
+  row("a child's old pictures after the platform refiles the cards (new ones, then none), and a public picture offered as a child's", oldUrls.length * 2 + 1, refiledHeld + (asChild.status === 400 ? 1 : 0), `public picture as a child's: ${asChild.status}`)
+
+  // --- login codes to one number from ten addresses, and strangers who try to keep its coach out
   console.log('login codes')
   const victim = { mobile: '13700000003', ...(await must('POST', 'admin/coaches', { admin: true, body: { mobile: '13700000003', name: '丙教练', scope } })) }
+  const home = '10.99.0.1'
+  await must('GET', `v1/coaches/captcha?mobile=${victim.mobile}`, { address: home })
+  await must('POST', 'v1/coaches', { body: { mobile: victim.mobile, captcha: (await must('GET', `admin/outbox?mobile=${victim.mobile}`, { admin: true }))[0].code }, address: home })
+  const textsBefore = (await must('GET', `admin/outbox?mobile=${victim.mobile}`, { admin: true })).length
   let codeTries = 0
   for (let round = 0; round < 10; round++) {
     for (let k = 0; k < 10; k++) {
       codeTries += 1
       await call('GET', `v1/coaches/captcha?mobile=${victim.mobile}`, { address: `10.88.0.${k + 1}` })
     }
+    await new Promise((r) => setTimeout(r, 150))
   }
-  const texts = (await must('GET', `admin/outbox?mobile=${victim.mobile}`, { admin: true })).length
-  row('code requests to one number from 10 addresses refused beyond its daily cap', codeTries, codeTries - texts, `${texts} texts sent`)
+  const texts = (await must('GET', `admin/outbox?mobile=${victim.mobile}`, { admin: true })).length - textsBefore
+  row('code requests to one number from 10 addresses, slowed by growing waits', codeTries, codeTries - texts, `${texts} texts sent`)
+  // the coach, from the address he logged in from before, while strangers keep asking
+  const mine = await call('GET', `v1/coaches/captcha?mobile=${victim.mobile}`, { address: home })
+  const myCode = (await must('GET', `admin/outbox?mobile=${victim.mobile}`, { admin: true }))[0]?.code
+  await new Promise((r) => setTimeout(r, 1100))
+  await call('GET', `v1/coaches/captcha?mobile=${victim.mobile}`, { address: '10.88.0.50' })
+  for (let i = 0; i < 24; i++) await call('POST', 'v1/coaches', { body: { mobile: victim.mobile, captcha: String(100000 + i) }, address: `10.88.1.${i}` })
+  const myLogin = await call('POST', 'v1/coaches', { body: { mobile: victim.mobile, captcha: myCode }, address: home })
+  row("the coach's own address gets a code at once, and logs in with it after a stranger's later send and 24 strangers' wrong guesses", 2, (mine.status === 200 ? 1 : 0) + (myLogin.status === 200 ? 1 : 0), `code ${mine.status} ${mine.json?.error ?? ''}, login ${myLogin.status} ${myLogin.json?.error ?? ''}`)
+
+  // --- the phone shells' origins
+  console.log('origins')
+  let shellHeld = 0
+  for (const origin of ['capacitor://localhost', 'https://localhost']) {
+    const pre = await fetch(`${base}v1/coaches/captcha`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token, idempotency-key' } })
+    if (pre.status === 204 && pre.headers.get('access-control-allow-origin') === origin) shellHeld += 1
+  }
+  row("the service started with the README's CORS_ORIGINS line and allows the iOS and Android shells", 2, shellHeld)
+
+  // --- admin-token guessing
+  console.log('admin token')
+  const guessFrom = '10.66.0.1'
+  const t0 = Date.now()
+  const guesses = await Promise.all(Array.from({ length: 300 }, (_, i) => call('GET', 'admin/schools', { headers: { 'admin-token': `guess-${i}-${randomBytes(8).toString('hex')}` }, address: guessFrom })))
+  const slowed = guesses.filter((r) => r.status === 429).length
+  const rightElsewhere = await call('GET', 'admin/schools', { admin: true, address: '10.66.0.2' })
+  row('wrong admin tokens from one address slowed to a few a second (429)', guesses.length, slowed, `${guesses.length - slowed} answered 401 in ${Date.now() - t0} ms; the right token from another address: ${rightElsewhere.status}`)
 
   // --- admin bodies of the wrong shape
   console.log('admin')
@@ -263,6 +316,13 @@ try {
     if (r.status === 400 && isEnvelope(r.json)) shapeHeld += 1
   }
   row('admin bodies of the wrong shape answered 400 in the envelope', shapes.length, shapeHeld)
+  const schoolsBefore = (await must('GET', 'admin/schools', { admin: true })).length
+  let resetHeld = 0
+  for (const seed of ['no', 0, 'false', [false]]) {
+    const r = await call('POST', 'admin/reset', { admin: true, body: { seed } })
+    if (r.status === 400 && isEnvelope(r.json) && (await must('GET', 'admin/schools', { admin: true })).length === schoolsBefore) resetHeld += 1
+  }
+  row('resets with a seed that is not a boolean refused, nothing wiped', 4, resetHeld)
   const failedWrites = [
     ['admin/leaves', { playerId: bPlayers[0].id, startTime: '2024-05-04', endTime: '2024-05-05', attachment: { contentBase64: png } }],
     ['admin/leaves', { playerId: bPlayers[0].id, reason: '病', startTime: '2024-05-04', endTime: '2024-05-05', personal: 'x', attachment: { contentBase64: png } }],
@@ -319,6 +379,73 @@ try {
   }
   row('numbers in place of texts refused', numTried, numHeld)
   row('required texts of blanks refused', blankTried, blankHeld)
+  let loneTried = 0
+  let loneHeld = 0
+  for (const [p, body] of writes) {
+    for (const at of textsOf(body)) {
+      loneTried += 1
+      const r = await call('POST', `v1/coaches/${a.userId}/${p}`, { token: a.token, body: withValue(body, at, '训练\ud800安排') })
+      // refused with the field's message (a field with a format of its own says that one)
+      if (r.status === 400 && isEnvelope(r.json)) loneHeld += 1
+      else console.log('   taken:', p, at.join('.'), r.status, r.json?.error)
+    }
+  }
+  const cv = await call('POST', `v1/coaches/${a.userId}/infocards/cvs`, { token: a.token, body: { time: '2019-09', desc: '带队\udc00训练' } })
+  loneTried += 1
+  if (cv.status === 400) loneHeld += 1
+  row('texts with a lone surrogate refused with the field named, nothing stored altered', loneTried, loneHeld)
+
+  // --- scripts in JPEG segments
+  console.log('jpeg segments')
+  const SCRIPT = '<script>alert(document.domain)</script>'
+  const seg = (marker, body) => Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255]), body])
+  const plainJpeg = await noise(64, 48).toBuffer()
+  let at = 2
+  while (plainJpeg[at + 1] >= 0xe0 && plainJpeg[at + 1] <= 0xef) at += 2 + plainJpeg.readUInt16BE(at + 2)
+  const jfif = Buffer.concat([Buffer.from('JFIF\0', 'latin1'), Buffer.from([1, 1, 0, 0, 1, 0, 1, 0, 0])])
+  const hostile = [
+    ['after the JFIF header', seg(0xe0, Buffer.concat([jfif, Buffer.from(SCRIPT)]))],
+    ['in an APP14 that is not Adobe\'s', seg(0xee, Buffer.from(`Probe${SCRIPT}`))],
+    ["after Adobe's colour mark", seg(0xee, Buffer.concat([Buffer.from('Adobe', 'latin1'), Buffer.from([0, 100, 0, 0, 0, 0, 1]), Buffer.from(SCRIPT)]))],
+  ]
+  let jpegHeld = 0
+  for (const [, segment] of hostile) {
+    const up2 = await upload(a.token, Buffer.concat([plainJpeg.subarray(0, 2), segment, plainJpeg.subarray(at)]))
+    const storedBytes = up2.status === 200 ? fs.readFileSync(path.join(dataDir, 'files', up2.json.result.fileId)) : Buffer.from(SCRIPT)
+    if (!storedBytes.includes('<script>')) jpegHeld += 1
+  }
+  row('scripts in JPEG segments (after JFIF, a foreign APP14, after the Adobe mark) gone from the stored original', hostile.length, jpegHeld)
+
+  // --- binding outside the coach's schools, and what search shows of a free child
+  console.log('binding')
+  const farSchool = await must('POST', 'admin/schools', { admin: true, body: { name: '远方小学' } })
+  const far = await must('POST', 'admin/players', { admin: true, body: { name: '远方队员', mobile: '15900001234', schoolId: farSchool.id } })
+  const near = await must('POST', 'admin/players', { admin: true, body: { name: '附近队员', mobile: '15900005678', schoolId: school.id } })
+  const farBind = await call('POST', `v1/coaches/${b.userId}/players/${far.playerId}/binding`, { token: b.token })
+  const searched = await must('POST', `v1/coaches/${b.userId}/search_players`, { token: b.token, body: { mobile: '15900005678' } })
+  const shown = searched.players[0]?.user.mobile
+  const nearBind = await call('POST', `v1/coaches/${b.userId}/players/${near.playerId}/binding`, { token: b.token })
+  row("a free child of a school outside the coach's scope not bound (403), a free child's mobile masked in search", 2, (farBind.status === 403 && isEnvelope(farBind.json) ? 1 : 0) + (shown === '159****5678' ? 1 : 0), `${farBind.json?.error}; search shows ${shown}; a child of the coach's own school: ${nearBind.status}`)
+
+  // --- PUT keyed like POST and DELETE
+  console.log('keyed PUT')
+  const cvId = (await must('POST', `v1/coaches/${a.userId}/infocards/cvs`, { token: a.token, body: { time: '2018-09', desc: '原描述' } })).id
+  const put = (desc) => call('PUT', `v1/coaches/${a.userId}/infocards/cvs/${cvId}`, { token: a.token, body: { time: '2018-09', desc }, headers: { 'idempotency-key': 'probe-put-1' } })
+  await put('第一次修改')
+  const putAgain = await fetch(`${base}v1/coaches/${a.userId}/infocards/cvs/${cvId}`, { method: 'PUT', headers: { token: a.token, 'content-type': 'application/json', 'idempotency-key': 'probe-put-1' }, body: JSON.stringify({ time: '2018-09', desc: '第一次修改' }) })
+  const putOther = await put('另一次修改')
+  row('a repeated keyed PUT replayed, another body under its key refused (422)', 2, (putAgain.headers.get('idempotent-replay') === 'true' ? 1 : 0) + (putOther.status === 422 ? 1 : 0))
+
+  // --- uploads while a storm of resize sizes runs
+  console.log('picture work')
+  const stormPic = (await upload(a.token, await noise(3000, 2200).toBuffer())).json.result
+  const stormPath = stormPic.url.slice(base.length)
+  const storming = Array.from({ length: 60 }, (_, i) => call('GET', `${stormPath}?imageView2/${i % 2 ? 1 : 3}/w/${100 + i * 29}/h/${90 + i * 31}`, { raw: true, address: `10.55.${i}.1` }))
+  const upT = Date.now()
+  const during = await Promise.all(Array.from({ length: 12 }, () => upload(a.token, small)))
+  const upMs = Date.now() - upT
+  const stormReplies = await Promise.all(storming)
+  row('uploads answered while 60 resizes of a 3000×2200 picture run', during.length, during.filter((r) => r.status === 200).length, `12 uploads in ${upMs} ms; resizes ${stormReplies.filter((r) => r.status === 200).length}/60 served`)
 
   // --- broken requests
   console.log('broken requests')
@@ -351,6 +478,33 @@ try {
   await new Promise((r) => setTimeout(r, 300))
   const logged500 = fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes('failed:')).length - logBefore
   row('broken requests answered in the envelope', broken.length, shaped, `${logged500} logged as faults`)
+  const bigHeaders = () =>
+    new Promise((resolve) => {
+      const sock = net.connect(port, HOST)
+      const got = []
+      let error = ''
+      sock.on('data', (d) => got.push(d))
+      sock.on('error', (e) => (error = e.code ?? e.message))
+      sock.on('close', () => resolve({ reply: Buffer.concat(got).toString('utf8'), error }))
+      const pieces = [Buffer.from('GET /v1/utils/releases HTTP/1.1\r\nhost: x\r\n')]
+      for (let i = 0; i < 16; i++) pieces.push(Buffer.from(`x-probe-${i}: ${'p'.repeat(4080)}\r\n`))
+      pieces.push(Buffer.from('\r\n'))
+      const next = (i) => {
+        if (i === pieces.length || sock.destroyed) return
+        sock.write(pieces[i])
+        setTimeout(() => next(i + 1), i % 3)
+      }
+      next(0)
+      setTimeout(() => sock.destroy(), 6000)
+    })
+  let h431 = 0
+  let resets = 0
+  for (let i = 0; i < 52; i++) {
+    const { reply, error } = await bigHeaders()
+    if (error) resets += 1
+    if (/^HTTP\/1\.1 431/.test(reply) && envelopeOf(reply) && !error) h431 += 1
+  }
+  row('64 KB headers sent in pieces answered 431 in the envelope, no reset', 52, h431, `${resets} resets`)
 
   // --- crash retries
   console.log('crash')

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { openSync, closeSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -36,9 +37,14 @@ export function spawnService(options = {}) {
     stdio = 'inherit'
   }
   // --stop-with-parent: a script killed outright leaves no service behind on its port.
+  // Picture work runs on the thread pool (4 threads unless told otherwise) beside compression and
+  // file reads: room for both lines of picture work (half the cores each, or RESIZE_CONCURRENCY),
+  // and a few threads more, so a reply never waits behind a picture.
+  const lines = Number(env.RESIZE_CONCURRENCY ?? process.env.RESIZE_CONCURRENCY) || Math.max(2, Math.ceil(availableParallelism() / 2))
+  const threads = String(Math.min(128, 2 * lines + 4))
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY, '--stop-with-parent', ...args], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    env: { UV_THREADPOOL_SIZE: threads, ...process.env, ...env },
     stdio,
   })
   if (fd !== undefined) closeSync(fd)

@@ -73,8 +73,13 @@ export function buildApp(settings: Settings, opts: BuildOptions = {}): FastifyIn
   const ctx = createContext(settings, opts)
   // Left-overs of a process that died mid-upload; those still inside the grace period at start-up
   // go at a later round.
-  ctx.files.sweep()
-  const sweeping = setInterval(() => ctx.files.sweep(), SWEEP_EVERY_MS)
+  // Private pictures no record names any more go after their grace period too.
+  const sweep = () => {
+    ctx.files.sweep()
+    ctx.files.dropUnnamed()
+  }
+  sweep()
+  const sweeping = setInterval(sweep, SWEEP_EVERY_MS)
   sweeping.unref()
   // No request logging: headers carry tokens and queries carry mobile numbers.
   const app = Fastify({

@@ -89,11 +89,51 @@ export function installAuth(app: FastifyInstance, ctx: ServiceContext): void {
 
 const ADMIN_OFF = new HttpError(404, 40400, '资源不存在')
 
+/** Wrong admin tokens one address may send at once, and how many it gets back each second. */
+export const ADMIN_TRIES_BURST = 5
+export const ADMIN_TRIES_PER_SECOND = 2
+const MAX_ADDRESSES = 10_000
+
+/**
+ * Wrong admin tokens per address, as a bucket that refills a few a second: an operator who mistypes
+ * is not held up, a guesser gets a few tries a second. An address with an empty bucket is refused
+ * before its token is even compared, so a right guess among the refused ones tells nothing.
+ */
+function createAdminTries(now: () => number) {
+  const buckets = new Map<string, { left: number; at: number }>()
+  const bucketOf = (address: string) => {
+    const t = now()
+    let b = buckets.get(address)
+    if (!b) {
+      if (buckets.size >= MAX_ADDRESSES) buckets.delete(buckets.keys().next().value as string)
+      b = { left: ADMIN_TRIES_BURST, at: t }
+      buckets.set(address, b)
+    }
+    b.left = Math.min(ADMIN_TRIES_BURST, b.left + ((t - b.at) / 1000) * ADMIN_TRIES_PER_SECOND)
+    b.at = t
+    return b
+  }
+  return {
+    allowed: (address: string) => bucketOf(address).left >= 1,
+    wrong: (address: string) => {
+      bucketOf(address).left -= 1
+    },
+  }
+}
+
+const adminTries = new WeakMap<ServiceContext, ReturnType<typeof createAdminTries>>()
+
 function checkAdmin(ctx: ServiceContext, request: FastifyRequest): void {
   const expected = ctx.settings.adminToken
   if (!expected) throw ADMIN_OFF
+  let tries = adminTries.get(ctx)
+  if (!tries) adminTries.set(ctx, (tries = createAdminTries(ctx.now)))
+  if (!tries.allowed(request.ip)) throw new HttpError(429, 42920, '管理令牌错误次数过多，请稍后再试')
   const given = request.headers['admin-token']
   const a = createHash('sha256').update(typeof given === 'string' ? given : '').digest()
   const b = createHash('sha256').update(expected).digest()
-  if (!timingSafeEqual(a, b)) throw new HttpError(401, 40100, '管理令牌无效')
+  if (!timingSafeEqual(a, b)) {
+    tries.wrong(request.ip)
+    throw new HttpError(401, 40100, '管理令牌无效')
+  }
 }

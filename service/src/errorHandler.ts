@@ -68,15 +68,34 @@ const CLIENT_ERRORS: Record<string, [number, number, string]> = {
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   const [status, code, text] = (err.code && CLIENT_ERRORS[err.code]) || [400, 40008, '请求格式不正确']
-  if (socket.writable) {
-    const body = JSON.stringify({ code, error: text })
-    const headers = Object.entries(BARE_SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('')
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n${headers}\r\n${body}`,
-    )
+  if (!socket.writable) {
+    socket.destroy()
+    return
   }
-  socket.destroy()
+  const body = JSON.stringify({ code, error: text })
+  const headers = Object.entries(BARE_SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('')
+  // The reply, then our half of the connection closed; what the client is still sending is read and
+  // dropped, because closing with unread input resets the connection and the reset can overtake the
+  // reply. Bounded in bytes and time.
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n${headers}\r\n${body}`,
+  )
+  let dropped = 0
+  const done = setTimeout(() => socket.destroy(), DRAIN_MS)
+  done.unref()
+  socket.on('data', (chunk: Buffer) => {
+    dropped += chunk.length
+    if (dropped > DRAIN_MAX_BYTES) socket.destroy()
+  })
+  socket.on('end', () => socket.destroy())
+  socket.on('close', () => clearTimeout(done))
+  socket.on('error', () => socket.destroy())
+  socket.resume()
 }
+
+/** How long, and how much, a refused client may go on sending before the connection is cut. */
+const DRAIN_MS = 5000
+const DRAIN_MAX_BYTES = 1024 * 1024
 
 /** Errors raised before routing (an address that cannot be decoded): same envelope, same headers. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {

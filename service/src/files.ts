@@ -3,7 +3,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
-import { UPLOAD_MAX_BYTES, UPLOAD_MAX_PIXELS } from '../../contract/upload.ts'
+import { UPLOAD_KINDS, UPLOAD_MAX_BYTES, UPLOAD_MAX_PIXELS } from '../../contract/upload.ts'
 import type { DB } from './db.ts'
 import { badRequest, HttpError } from './errors.ts'
 import { ID_PATTERN, newId } from './ids.ts'
@@ -67,13 +67,23 @@ export interface FileStore {
   discard(ids: string[]): void
   /** Removes files without a row older than the grace period; returns how many. */
   sweep(graceMs?: number): number
+  /** Deletes private pictures that no record names, once older than the grace period; returns how many. */
+  dropUnnamed(graceMs?: number): number
   wipe(): void
 }
 
 /** Upload kind of the coach's identity-card pictures (and award certificates, which share it). */
 export const PRIVATE_KIND = 'coach_id'
-/** Uploads private to their uploader until a record shows them: identity cards and school-roll photos. */
-const PRIVATE_KINDS = new Set([PRIVATE_KIND, 'rr'])
+/**
+ * Kinds of a child's pictures and of identity documents: private from the moment they are stored
+ * until they are deleted, whoever points at them. The coach's identity card and the school-roll photo
+ * come as uploads; a player's avatar, registration photo, identity card and leave attachments from
+ * the platform (the admin API).
+ */
+export const PRIVATE_KINDS: ReadonlySet<string> = new Set([PRIVATE_KIND, 'rr', 'avatar', 'player_photo', 'player_id', 'leave'])
+export const isPrivateKind = (kind: string) => PRIVATE_KINDS.has(kind)
+/** Kinds the admin API stores: the upload kinds of the coaches and the platform's own. */
+export const ADMIN_KINDS: ReadonlySet<string> = new Set([...UPLOAD_KINDS, ...PRIVATE_KINDS])
 
 export type SignatureVerdict = { verdict: 'ok'; coachId: string; expiresAt: number } | { verdict: 'expired' } | { verdict: 'bad' }
 
@@ -84,6 +94,13 @@ export type FileStoreSettings = Pick<
 
 /** Files without a row younger than this may be an upload of this moment; older ones are left-overs. */
 export const SWEEP_GRACE_MS = 10 * 60_000
+/**
+ * A private picture no record names is kept this long (a coach may still be sending the record that
+ * names it, or retrying it), then deleted.
+ */
+export const ORPHAN_GRACE_MS = 24 * 3600_000
+/** Tables that hold no records of the platform: a file named there only is named by nothing. */
+const NOT_RECORDS = new Set(['files', 'idempotency', 'sessions', 'login_codes', 'code_sends', 'code_wrong_tries', 'login_tries', 'login_addresses', 'player_searches', 'service_keys', 'schema_migrations'])
 
 const CORRUPT = () => badRequest('图片已损坏，无法读取', 40011)
 /** Size of the picture decoded at upload: small, but the whole file has to be read to make it. */
@@ -111,7 +128,11 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
   const dir = path.join(dataDir, 'files')
   const cacheDir = path.join(dir, 'cache')
   const cache = createCacheIndex(cacheDir, settings.resizeCacheBytes)
+  // Uploads and resizes wait in lines of their own, so a storm of sizes does not hold up uploads;
+  // each picture is worked on by one thread, the cores being shared out by the lines.
+  const uploads = createQueue(settings.resizeConcurrency)
   const queue = createQueue(settings.resizeConcurrency)
+  sharp.concurrency(1)
   const making = new Map<string, Promise<string>>()
   // Kept in the database: addresses handed out before a restart keep working until they lapse.
   const signingKey = serviceKey(db, 'file-signing')
@@ -160,7 +181,7 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
     if (!width || !height) throw CORRUPT()
     if (width * height > UPLOAD_MAX_PIXELS) throw badRequest('图片像素过大，不能超过4000万像素', 40012)
     // The header alone proves little: decode every pixel now, so a resize never meets a broken file.
-    await queue.run(async () => {
+    await uploads.run(async () => {
       try {
         await sharp(buf, { limitInputPixels: UPLOAD_MAX_PIXELS + 1 })
           .resize(PROOF_SIDE, PROOF_SIDE, { fit: 'inside', withoutEnlargement: true })
@@ -242,25 +263,49 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
   }
 
   /**
-   * Who may see a private file: a child's picture only the player's coach of the moment (so the
-   * right ends with the binding), an identity-card picture its coach, a private upload not yet in a
-   * record its uploader. Undefined for a public file.
+   * Who may see a private file (private by its kind): a child's picture only the player's coach of
+   * the moment (so the right ends with the binding), an identity-card picture its coach, a private
+   * upload no child's record shows its uploader; a picture the platform stored that no record shows
+   * any more, nobody. Undefined for a public file.
    */
   function viewersOf(file: StoredFile): string[] | undefined {
+    if (!isPrivateKind(file.kind)) return undefined
     const players = playerCoachesOf(file)
     if (players.length) return [...new Set(players.filter((c): c is string => !!c))]
     const viewers = new Set<string>()
-    let isPrivate = false
-    if (PRIVATE_KINDS.has(file.kind)) {
-      isPrivate = true
-      if (file.owner_id) viewers.add(file.owner_id)
-    }
+    if (file.owner_id) viewers.add(file.owner_id)
     const coaches = db.prepare('SELECT id FROM coaches WHERE id_front = ? OR id_back = ?').all(file.id, file.id) as { id: string }[]
-    for (const c of coaches) {
-      isPrivate = true
-      viewers.add(c.id)
+    for (const c of coaches) viewers.add(c.id)
+    return [...viewers]
+  }
+
+  /** Ids that the records name, by id or inside an address (records keep either): one pass over them. */
+  function namedIds(): Set<string> {
+    const out = new Set<string>()
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+      .map((t) => t.name)
+      .filter((t) => !NOT_RECORDS.has(t))
+    for (const t of tables) {
+      const cols = (db.prepare('SELECT name, type FROM pragma_table_info(?)').all(t) as { name: string; type: string }[]).filter((c) => /TEXT/i.test(c.type))
+      const quote = (n: string) => `"${n.replace(/"/g, '""')}"`
+      for (const c of cols) {
+        const rows = db.prepare(`SELECT ${quote(c.name)} AS v FROM ${quote(t)} WHERE ${quote(c.name)} IS NOT NULL AND ${quote(c.name)} != ''`).raw().iterate() as Iterable<[unknown]>
+        for (const [v] of rows) if (typeof v === 'string') for (const m of v.matchAll(/[0-9a-f]{24}/g)) out.add(m[0])
+      }
     }
-    return isPrivate ? [...viewers] : undefined
+    return out
+  }
+
+  function dropUnnamed(graceMs = ORPHAN_GRACE_MS): number {
+    const kinds = [...PRIVATE_KINDS]
+    const old = db
+      .prepare(`SELECT id FROM files WHERE kind IN (${kinds.map(() => '?').join(', ')}) AND created_at <= ?`)
+      .all(...kinds, now() - graceMs) as { id: string }[]
+    if (!old.length) return 0
+    const named = namedIds()
+    const gone = old.map((r) => r.id).filter((id) => !named.has(id))
+    discard(gone)
+    return gone.length
   }
 
   const signedMs = () => settings.signedFileMinutes * 60_000
@@ -286,9 +331,23 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
   }
 
   function discard(ids: string[]) {
+    if (!ids.length) return
     for (const id of ids) {
       db.prepare('DELETE FROM files WHERE id = ?').run(id)
       fs.rmSync(pathOf(id), { force: true })
+    }
+    // and the resized copies of them
+    let cached: string[] = []
+    try {
+      cached = fs.readdirSync(cacheDir)
+    } catch {
+      return
+    }
+    const gone = new Set(ids)
+    for (const name of cached) {
+      if (!gone.has(name.slice(0, 24))) continue
+      cache.forget(name)
+      fs.rmSync(path.join(cacheDir, name), { force: true })
     }
   }
 
@@ -342,6 +401,7 @@ export function createFileStore(db: DB, settings: FileStoreSettings, now: () => 
     collect: (ids, fn) => collecting.run(ids, fn),
     discard,
     sweep,
+    dropUnnamed,
     wipe,
   }
 }

@@ -130,12 +130,13 @@ function guardWrites(db: DB, running: AsyncLocalStorage<Running>): void {
   }) as DB['prepare']
 }
 
-// Writes that may carry a key: POSTs (uploads included) and DELETEs (unbinding a player).
-const KEYED_METHODS = new Set(['POST', 'DELETE'])
+// Writes that may carry a key: every method that writes (uploads included).
+const KEYED_METHODS = new Set(['POST', 'PUT', 'DELETE'])
 
 /**
- * A POST or DELETE with `Idempotency-Key` runs once per coach and key; repeats of the same
- * request replay the first reply.
+ * A write with `Idempotency-Key` runs once per coach and key; repeats of the same request replay
+ * the first reply. A refusal (4xx) does not hold its key: the coach may send the key again, with the
+ * same content or a corrected one, and it runs afresh.
  */
 export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): void {
   const running = new AsyncLocalStorage<Running>()
@@ -191,7 +192,10 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     if (!idem) return payload
     stop()
     request.idempotency = undefined
-    if (reply.statusCode >= 500 || typeof payload !== 'string') {
+    if (reply.statusCode >= 400 && reply.statusCode < 500) {
+      // A refusal stored nothing that stays (refused writes keep no files): the key is free again.
+      ctx.db.prepare('DELETE FROM idempotency WHERE coach_id = ? AND key = ?').run(idem.coachId, idem.key)
+    } else if (reply.statusCode >= 500 || typeof payload !== 'string') {
       // Failures of the service itself may be retried with the same key, unless records were stored.
       ctx.db.prepare("DELETE FROM idempotency WHERE coach_id = ? AND key = ? AND state = 'running'").run(idem.coachId, idem.key)
     } else {

@@ -32,30 +32,40 @@ const FORMATS: Record<string, { pattern: RegExp; error: string }> = {
 
 const MAX_DEPTH = 8
 
-function checkValue(v: unknown, path: string, depth: number): void {
+// Half of a surrogate pair alone: JSON lets "\ud800" through, and the database would keep it as
+// U+FFFD, so what was stored would silently differ from what was sent.
+const LONE_SURROGATE = /\p{Cs}/u
+
+export const notWellFormed = (path: string) => badRequest(`${fieldLabel(path)}格式不正确`, 40006)
+
+function checkValue(v: unknown, path: string, depth: number, lengths: boolean): void {
   if (typeof v === 'string') {
+    if (LONE_SURROGATE.test(v)) throw notWellFormed(path)
     // Quick test on UTF-16 units first; only long texts are counted by characters.
-    if (v.length > TEXT_MAX && [...v].length > TEXT_MAX) throw tooLong(path, TEXT_MAX)
+    if (lengths && v.length > TEXT_MAX && [...v].length > TEXT_MAX) throw tooLong(path, TEXT_MAX)
     return
   }
   if (v === null || typeof v !== 'object') return
   if (depth > MAX_DEPTH) throw badRequest('请求内容层次过深', 40002)
   if (Array.isArray(v)) {
-    v.forEach((x, i) => checkValue(x, `${path}[${i}]`, depth + 1))
+    v.forEach((x, i) => checkValue(x, `${path}[${i}]`, depth + 1, lengths))
     return
   }
   for (const [k, x] of Object.entries(v)) {
-    const rule = FORMATS[k]
+    const rule = lengths ? FORMATS[k] : undefined
     if (rule && x !== undefined && x !== null && x !== '' && (typeof x !== 'string' || !rule.pattern.test(x))) {
       throw badRequest(rule.error, 40003)
     }
-    checkValue(x, path ? `${path}.${k}` : k, depth + 1)
+    checkValue(x, path ? `${path}.${k}` : k, depth + 1, lengths)
   }
 }
 
-/** Refuses an over-long text anywhere in a JSON body; admin requests (files in base64) excepted. */
-export function checkBody(body: unknown): void {
-  checkValue(body, '', 0)
+/**
+ * Refuses an over-long or malformed text anywhere in a JSON body. Admin bodies (files in base64)
+ * are held to well-formed texts only.
+ */
+export function checkBody(body: unknown, admin = false): void {
+  checkValue(body, '', 0, !admin)
 }
 
 export function installInputChecks(app: FastifyInstance): void {
@@ -67,7 +77,7 @@ export function installInputChecks(app: FastifyInstance): void {
     }
   })
   app.addHook('preValidation', async (request) => {
-    if ((request.routeOptions.url ?? '').startsWith('/admin/')) return
-    if (request.body !== undefined && !Buffer.isBuffer(request.body)) checkBody(request.body)
+    const admin = (request.routeOptions.url ?? '').startsWith('/admin/')
+    if (request.body !== undefined && !Buffer.isBuffer(request.body)) checkBody(request.body, admin)
   })
 }

@@ -1,4 +1,5 @@
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 
 export interface Settings {
@@ -20,11 +21,9 @@ export interface Settings {
   sessionHours: number
   /** Login-code sends allowed per requesting address and hour. */
   codeSendsPerHour: number
-  /** Login-code sends allowed per mobile number and day. */
+  /** Login-code sends allowed per mobile number and requesting address and day. */
   codeSendsPerDay: number
-  /** Login-code sends allowed per mobile number and day, over all addresses together. */
-  codeSendsPerNumberDay: number
-  /** Wait before a new code for the same number. */
+  /** Wait before a new code for the same number (it grows after a few sends a day). */
   codeResendSeconds: number
   /** Login attempts (code checks) allowed per requesting address and hour. */
   loginTriesPerHour: number
@@ -34,7 +33,7 @@ export interface Settings {
   trustProxy: string[]
   /** Disk space the resize cache may take, in bytes. */
   resizeCacheBytes: number
-  /** Resizes run at the same time; the rest wait in line. */
+  /** Picture decodes (uploads) and resizes, each, run at the same time; the rest wait in line. */
   resizeConcurrency: number
   /** Different picture sizes one address may ask for per hour. */
   resizeSizesPerHour: number
@@ -82,6 +81,28 @@ function trustProxySetting(raw: string | undefined): string[] {
   return list
 }
 
+/**
+ * Picture work at once in each of the two lines (uploads, resizes) by default: half the cores each,
+ * so the two together keep every core busy, at least two, at most 64.
+ */
+export const pictureWorkers = (cores = os.availableParallelism()) => Math.max(2, Math.min(64, Math.ceil(cores / 2)))
+
+/**
+ * "scheme://host[:port]" and nothing more. Node names the origin of an address of its own scheme
+ * only for http(s) and a few others; a phone shell's page (capacitor://localhost) is checked by its
+ * parts instead.
+ */
+function isOrigin(o: string): boolean {
+  let u: URL
+  try {
+    u = new URL(o)
+  } catch {
+    return false
+  }
+  if (u.origin !== 'null') return u.origin === o
+  return /^[a-z][a-z0-9+.-]*:$/.test(u.protocol) && u.host !== '' && `${u.protocol}//${u.host}` === o
+}
+
 /** Reads the settings from the environment; every value has a safe local default. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = intSetting(env, 'PORT', 8080, 0, 65535)
@@ -95,13 +116,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     .map((s) => s.trim())
     .filter(Boolean)
   for (const o of corsOrigins) {
-    let ok = false
-    try {
-      ok = new URL(o).origin === o
-    } catch {
-      ok = false
-    }
-    if (!ok) throw new SettingsError(`CORS_ORIGINS entry is not an origin (scheme://host[:port]): "${o}"`)
+    if (!isOrigin(o)) throw new SettingsError(`CORS_ORIGINS entry is not an origin (scheme://host[:port]): "${o}"`)
   }
   const smsDriver = env.SMS_DRIVER || 'demo'
   if (smsDriver !== 'demo') throw new SettingsError(`SMS_DRIVER "${smsDriver}" is unknown (available: demo)`)
@@ -121,13 +136,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sessionHours: intSetting(env, 'SESSION_HOURS', 24 * 30, 1, 24 * 365),
     codeSendsPerHour: intSetting(env, 'CODE_SENDS_PER_HOUR', 10, 1, 100_000),
     codeSendsPerDay: intSetting(env, 'CODE_SENDS_PER_DAY', 10, 1, 100_000),
-    codeSendsPerNumberDay: intSetting(env, 'CODE_SENDS_PER_NUMBER_DAY', 20, 1, 100_000),
     codeResendSeconds: intSetting(env, 'CODE_RESEND_SECONDS', 60, 0, 3600),
     loginTriesPerHour: intSetting(env, 'LOGIN_TRIES_PER_HOUR', 30, 1, 100_000),
     loginNumbersPerHour: intSetting(env, 'LOGIN_NUMBERS_PER_HOUR', 10, 1, 100_000),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     resizeCacheBytes: intSetting(env, 'RESIZE_CACHE_MB', 256, 1, 1_000_000) * 1024 * 1024,
-    resizeConcurrency: intSetting(env, 'RESIZE_CONCURRENCY', 2, 1, 64),
+    resizeConcurrency: intSetting(env, 'RESIZE_CONCURRENCY', pictureWorkers(), 1, 64),
     resizeSizesPerHour: intSetting(env, 'RESIZE_SIZES_PER_HOUR', 40, 1, 100_000),
     signedFileMinutes: intSetting(env, 'SIGNED_FILE_MINUTES', 10, 1, 24 * 60),
     ...overrides,

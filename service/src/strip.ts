@@ -45,17 +45,40 @@ function orientationSegment(orientation: number): Buffer {
   tiff.writeUInt32LE(1, 14)
   tiff.writeUInt16LE(orientation, 18)
   tiff.writeUInt32LE(0, 22) // no next IFD
-  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff])
-  const head = Buffer.from([0xff, APP1, 0, 0])
+  return segment(APP1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]))
+}
+
+/** The JFIF header alone (identifier, version, units, densities), without its thumbnail. */
+const JFIF_KEPT = 12
+/** Adobe's colour mark: identifier, version, two flag words and the colour transform. */
+const ADOBE_KEPT = 12
+
+/** A marker segment of exactly these body bytes. */
+function segment(marker: number, body: Buffer): Buffer {
+  const head = Buffer.from([0xff, marker, 0, 0])
   head.writeUInt16BE(body.length + 2, 2)
   return Buffer.concat([head, body])
 }
 
 /**
- * A JPEG without its APP1–APP13/APP15 segments (EXIF, GPS, XMP, ICC, Photoshop) and comments, and
- * without anything after its end marker (the extra pictures some phones append). JFIF and Adobe
- * segments stay (the latter tells how to read the colours); the orientation stays. Undefined when the
- * bytes do not walk as a JPEG.
+ * What an APPn or comment segment keeps: the JFIF header with no thumbnail, and Adobe's colour mark
+ * (it tells how to read the colours); nothing else, not even bytes after those inside their segment.
+ */
+function keptApp(m: number, body: Buffer): Buffer | undefined {
+  if (m === APP0 && body.length >= JFIF_KEPT + 2 && body.toString('latin1', 0, 5) === 'JFIF\0') {
+    return segment(APP0, Buffer.concat([body.subarray(0, JFIF_KEPT), Buffer.from([0, 0])]))
+  }
+  if (m === APP14 && body.length >= ADOBE_KEPT && body.toString('latin1', 0, 5) === 'Adobe') {
+    return segment(APP14, body.subarray(0, ADOBE_KEPT))
+  }
+  return undefined
+}
+
+/**
+ * A JPEG whose APPn segments keep only the JFIF header and Adobe's colour mark (no EXIF, GPS, XMP,
+ * ICC, Photoshop, comments, thumbnails or anything else in them), without anything after its end
+ * marker (the extra pictures some phones append); the orientation stays. Undefined when the bytes do
+ * not walk as a JPEG.
  */
 export function stripJpeg(buf: Buffer): Buffer | undefined {
   if (buf.length < 4 || buf[0] !== 0xff || buf[1] !== SOI) return undefined
@@ -86,18 +109,19 @@ export function stripJpeg(buf: Buffer): Buffer | undefined {
     const end = at + 2 + len
     if (len < 2 || end > buf.length) return undefined
     const body = buf.subarray(at + 4, end)
-    const isMeta = (m >= APP1 && m <= 0xef && m !== APP14) || m === COM || (m === APP0 && body.toString('latin1', 0, 5) !== 'JFIF\0')
+    const isApp = (m >= APP0 && m <= 0xef) || m === COM
     if (m === APP1) {
       const o = orientationOf(body)
       if (o !== 1) orientation = o
     }
-    if (!isMeta) {
+    const kept = isApp ? keptApp(m, body) : buf.subarray(at, end)
+    if (kept) {
       // the orientation goes where the EXIF segment would be: right after SOI/JFIF, before the frame
       if (!headerDone && m !== APP0) {
         headerDone = true
         if (orientation !== 1) out.push(orientationSegment(orientation))
       }
-      out.push(buf.subarray(at, end))
+      out.push(kept)
     }
     at = end
     if (m === SOS) {

@@ -23,6 +23,26 @@ describe('admin API', () => {
     await t.close()
   })
 
+  it('slows wrong admin tokens per address: a few a second, then 429 even for the right one', async () => {
+    const t = await makeApp()
+    const ask = async (remoteAddress: string, token: string) => {
+      const r = await t.app.inject({ url: '/admin/schools', headers: { 'admin-token': token }, remoteAddress })
+      return r.statusCode
+    }
+    const guesses = []
+    for (let i = 0; i < 8; i++) guesses.push(await ask('10.9.0.1', `guess-${i}-0123456789`))
+    expect(guesses).toEqual([401, 401, 401, 401, 401, 429, 429, 429])
+    expect(await ask('10.9.0.1', ADMIN_TOKEN)).toBe(429)
+    // another address is not held up by the guesser
+    expect([await ask('10.9.0.2', 'wrong'), await ask('10.9.0.2', ADMIN_TOKEN)]).toEqual([401, 200])
+    // a second later the guesser has two more tries; the right token is never counted
+    t.clock.t += 1000
+    expect([await ask('10.9.0.1', ADMIN_TOKEN), await ask('10.9.0.1', 'wrong'), await ask('10.9.0.1', 'wrong'), await ask('10.9.0.1', 'wrong')]).toEqual([200, 401, 401, 429])
+    const refused = await t.app.inject({ url: '/admin/schools', headers: { 'admin-token': 'x' }, remoteAddress: '10.9.0.1' })
+    expect(refused.json()).toEqual({ code: 42920, error: '管理令牌错误次数过多，请稍后再试' })
+    await t.close()
+  })
+
   it('creates schools, events and a coach whose scope and functions the client then sees', async () => {
     const t = await makeApp()
     const post = (url: string, payload: object) => t.app.inject(asAdmin({ method: 'POST', url, payload }))
@@ -227,10 +247,16 @@ describe('settings', () => {
     { PORT: '70000' },
     { PUBLIC_BASE_URL: 'not an address' },
     { CORS_ORIGINS: 'http://a.example/path' },
+    { CORS_ORIGINS: 'capacitor://localhost/' },
+    { CORS_ORIGINS: 'capacitor://' },
     { SMS_DRIVER: 'carrier-pigeon' },
     { ADMIN_TOKEN: 'short' },
   ])('refuses %j with a clear error', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
+  })
+
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://localhost:5173'])('takes the origin %s', (origin) => {
+    expect(loadSettings({ CORS_ORIGINS: ` ${origin} ,https://app.example` }).corsOrigins).toEqual([origin, 'https://app.example'])
   })
 })
 

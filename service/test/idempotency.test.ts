@@ -209,11 +209,56 @@ describe('Idempotency-Key on uploads', () => {
     expect(storedFiles()).toBe(before)
   })
 
-  it('an upload the service refuses is refused again for its repeat', async () => {
+  it('an upload the service refuses holds no key: its repeat runs again, and a picture under the same key is stored', async () => {
     const text = Buffer.from('not a picture at all')
     const first = await upload('u-bad', text, 'note.jpg')
     const again = await upload('u-bad', text, 'note.jpg')
-    expect(first.statusCode).toBeGreaterThanOrEqual(400)
-    expect([again.statusCode, again.json()]).toEqual([first.statusCode, first.json()])
+    expect(first.statusCode).toBe(400)
+    expect([again.statusCode, again.json(), again.headers['idempotent-replay']]).toEqual([400, first.json(), undefined])
+    const fixed = await upload('u-bad', photo)
+    expect(fixed.statusCode).toBe(200)
+  })
+})
+
+describe('Idempotency-Key after a refusal, and on PUT', () => {
+  const cvPath = `/v1/coaches/:id/infocards/cvs`
+  const send = (method: 'POST' | 'PUT', url: string, key: string, payload: object) =>
+    t.app.inject(asCoach(token, { method, url: url.replace(':id', coach.id), payload, headers: { 'idempotency-key': key } }))
+
+  it.each([
+    // [what the first write was, its body, the later body, the later reply]
+    ['refused (400)', { time: 'bad' }, { time: '2020-09', desc: '改正后' }, 200],
+    ['refused (400), sent again unchanged', { time: 'bad' }, { time: 'bad' }, 400],
+    ['taken (200)', { time: '2020-09', desc: '先' }, { time: '2020-09', desc: '后' }, 422],
+  ])('a key whose first write was %s answers a later body with %i', async (_what, firstBody, laterBody, status) => {
+    const key = `r-${Math.random().toString(16).slice(2)}`
+    await send('POST', cvPath, key, firstBody)
+    const later = await send('POST', cvPath, key, laterBody)
+    expect(later.statusCode).toBe(status)
+    expect(later.headers['idempotent-replay']).toBeUndefined()
+  })
+
+  it('keys a PUT like a POST: a repeat is replayed, another body under the key is refused', async () => {
+    const created = await cv(undefined, '原描述')
+    const url = `/v1/coaches/:id/infocards/cvs/${created.json().result.id}`
+    const first = await send('PUT', url, 'put-1', { time: '2021-09', desc: '第一次修改' })
+    expect(first.statusCode).toBe(200)
+    const again = await send('PUT', url, 'put-1', { time: '2021-09', desc: '第一次修改' })
+    expect([again.statusCode, again.headers['idempotent-replay']]).toEqual([200, 'true'])
+    const other = await send('PUT', url, 'put-1', { time: '2021-09', desc: '另一次修改' })
+    expect([other.statusCode, other.json().code]).toEqual([422, 42200])
+    const row = t.ctx.db.prepare('SELECT description FROM coach_cvs WHERE id = ?').get(created.json().result.id)
+    expect(row).toEqual({ description: '第一次修改' })
+  })
+
+  it('refuses another body under a key whose first write is still running', async () => {
+    const url = `/v1/coaches/${coach.id}/slow_probe`
+    const req = (payload: object) => t.app.inject(asCoach(token, { method: 'POST', url, payload, headers: { 'idempotency-key': 'k-slow-2' } }))
+    const first = req({ a: 1 })
+    await new Promise((r) => setTimeout(r, 50))
+    const other = await req({ a: 2 })
+    expect([other.statusCode, other.json().code]).toEqual([422, 42200])
+    release()
+    expect((await first).statusCode).toBe(200)
   })
 })

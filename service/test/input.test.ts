@@ -105,3 +105,36 @@ describe('framework errors in the envelope', () => {
     expect(r.statusCode).toBe(403)
   })
 })
+
+describe('texts that are not well-formed', () => {
+  const broken = '训练\ud800安排'
+  it.each([
+    ['a CV description', 'infocards/cvs', { time: '2019-09', desc: broken }, '描述格式不正确'],
+    ['a plan title', 'trainingplans', { title: broken }, '标题格式不正确'],
+    ['a plan text', 'trainingplans', { title: '计划', content: `安排\udc00` }, '内容格式不正确'],
+    ['a plan remark', 'trainingplans', { remark: broken }, '备注格式不正确'],
+    ['an outlay title', 'outlays', { title: broken }, '标题格式不正确'],
+    ['an outlay usage', 'outlays', { data: { usage: broken } }, '用途格式不正确'],
+    ['an outlay remark', 'outlays', { remark: broken }, '备注格式不正确'],
+    ['a submission title', 'flows', { title: broken }, '标题格式不正确'],
+    ['a submission text', 'flows', { title: '呈批', content: broken }, '内容格式不正确'],
+    ['a notice title', 'notices', { title: broken }, '标题格式不正确'],
+    ['a notice text', 'notices', { title: '通知', content: broken }, '内容格式不正确'],
+    ['a sign-in text', 'feeds', { content: broken }, '内容格式不正确'],
+  ])('refuses %s with a lone surrogate, with the field named', async (_what, path, body, error) => {
+    const r = await post(path, body)
+    expect([r.status, r.body]).toEqual([400, { code: 40006, error }])
+  })
+
+  it('takes a whole pair (an emoji) and stores it unchanged', async () => {
+    const desc = '带队夺冠🏆'
+    const r = await post('infocards/cvs', { time: '2019-09', desc })
+    expect(r.status).toBe(200)
+    expect(w.t.ctx.db.prepare('SELECT description FROM coach_cvs WHERE id = ?').get(r.body.result.id)).toEqual({ description: desc })
+  })
+
+  it('holds admin texts to the same', async () => {
+    const r = await w.admin({ method: 'POST', url: '/admin/schools', payload: { name: `学校\ud83d` } })
+    expect([r.status, r.body.code]).toEqual([400, 40006])
+  })
+})

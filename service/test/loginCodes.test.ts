@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CODE_TTL_MS } from '../src/loginCodes.ts'
+import { CODE_TTL_MS, CODES_KEPT, FREE_SENDS_PER_NUMBER, sendWaitMs, WRONG_TRIES_PER_NUMBER } from '../src/loginCodes.ts'
 import { addCoach, asCoach, login, makeApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -69,7 +69,7 @@ describe('login codes', () => {
     expect((await tryLogin(c.mobile, code)).statusCode).toBe(200)
   })
 
-  it('makes the number wait 60 s for a new code, and the new code replaces the old', async () => {
+  it('makes the number wait 60 s for a new code, and keeps the earlier code valid beside it', async () => {
     const c = addCoach(t.ctx)
     const first = await sendCode(c.mobile)
     t.clock.t += 59_000
@@ -79,9 +79,23 @@ describe('login codes', () => {
     t.clock.t += 1_000
     const later = await t.app.inject({ url: `/v1/coaches/captcha?mobile=${c.mobile}`, remoteAddress: '10.9.2.1' })
     expect(later.statusCode).toBe(200)
+    // the code that arrived first still logs in, and then neither works again
     const second = t.ctx.sms.outbox!(c.mobile)[0].code
-    if (second !== first) expect((await tryLogin(c.mobile, first)).statusCode).toBe(400)
-    expect((await tryLogin(c.mobile, second)).statusCode).toBe(200)
+    expect((await tryLogin(c.mobile, first)).statusCode).toBe(200)
+    if (second !== first) expect((await tryLogin(c.mobile, second)).json().code).toBe(40023)
+  })
+
+  it.each([
+    [1, true],
+    [CODES_KEPT, true],
+    [CODES_KEPT + 1, false],
+  ])('takes the code sent %i sends ago: %s', async (age, taken) => {
+    const c = addCoach(t.ctx)
+    const codes: string[] = []
+    for (let i = 0; i < CODES_KEPT + 1; i++) codes.unshift(await sendCode(c.mobile))
+    // codes of the same digits would make the case meaningless
+    if (new Set(codes).size !== codes.length) return
+    expect((await tryLogin(c.mobile, codes[age - 1])).statusCode).toBe(taken ? 200 : 400)
   })
 
   it('limits the sends from one address per hour', async () => {
@@ -131,35 +145,86 @@ describe('login limits that cannot be turned against a coach', () => {
     const perDay = t.ctx.settings.codeSendsPerDay
     const replies: { statusCode: number; json(): { error?: string } }[] = []
     for (let i = 0; i <= perDay; i++) {
-      t.clock.t += 61_000 * 7 // keeps the stranger within his hourly cap
+      t.clock.t += 3600_000 // past the number's longest wait
       replies.push(await ask(c.mobile, stranger))
     }
     expect(replies.slice(0, perDay).every((r) => r.statusCode === 200)).toBe(true)
     expect([replies[perDay].statusCode, replies[perDay].json().error]).toEqual([429, '今日验证码发送次数已达上限'])
     // The coach, from the coach's own phone, still gets a code and logs in.
-    t.clock.t += 61_000
+    t.clock.t += 3600_000
     expect((await ask(c.mobile, '10.20.0.2')).statusCode).toBe(200)
     const code = t.ctx.sms.outbox!(c.mobile)[0].code
     expect((await post(c.mobile, code, '10.20.0.2')).statusCode).toBe(200)
   })
 
-  it('caps the texts to one number per day however many addresses ask, and counts no refused ask', async () => {
+  it.each([
+    [0, 0],
+    [1, 60_000],
+    [FREE_SENDS_PER_NUMBER, 60_000],
+    [FREE_SENDS_PER_NUMBER + 1, 120_000],
+    [FREE_SENDS_PER_NUMBER + 3, 480_000],
+    [FREE_SENDS_PER_NUMBER + 30, 3600_000],
+  ])('waits after %i sends of a day: %i ms', (sends, ms) => {
+    expect(sendWaitMs(60_000, sends)).toBe(ms)
+  })
+
+  it('slows the texts to one number with growing waits however many addresses ask, and never refuses for the day', async () => {
     const c = addCoach(t.ctx)
-    const other = addCoach(t.ctx)
-    const cap = t.ctx.settings.codeSendsPerNumberDay
     const statuses: number[] = []
-    // ten addresses, each well inside its own hourly and per-pair limits
-    for (let i = 0; i < cap + 5; i++) {
+    // ten strangers' addresses, each inside its own hourly and per-pair limits, asking every 61 s for an hour
+    for (let i = 0; i < 60; i++) {
       t.clock.t += 61_000
       statuses.push((await ask(c.mobile, `10.22.0.${i % 10}`)).statusCode)
     }
-    expect(statuses.slice(0, cap).every((s) => s === 200)).toBe(true)
-    expect(statuses.slice(cap)).toEqual(Array(5).fill(429))
-    expect(t.ctx.sms.outbox!(c.mobile)).toHaveLength(cap)
-    // another number from the same addresses is not affected; the next day the number is served again
-    expect((await ask(other.mobile, '10.22.0.1')).statusCode).toBe(200)
-    t.clock.t += 24 * 3600_000
-    expect((await ask(c.mobile, '10.22.0.1')).statusCode).toBe(200)
+    const sent = t.ctx.sms.outbox!(c.mobile).length
+    // 60 asks, 8 texts: four 61 s apart, then after 2, 4, 8 and 16 minutes
+    expect(sent).toBe(FREE_SENDS_PER_NUMBER + 5)
+    expect(statuses.filter((s) => s === 429)).toHaveLength(60 - sent)
+    const refused = await ask(c.mobile, '10.22.0.99')
+    expect(refused.json().error).toMatch(/^请\d+(秒|分钟)后再试$/)
+    // after the longest wait the number is served again, the same day
+    t.clock.t += 3600_000
+    expect((await ask(c.mobile, '10.22.0.98')).statusCode).toBe(200)
+  })
+
+  it("lets the coach's own address (it has logged in for the number) have a code at once, whatever strangers send", async () => {
+    const c = addCoach(t.ctx)
+    const home = '10.24.0.1'
+    t.clock.t += 61_000
+    expect((await ask(c.mobile, home)).statusCode).toBe(200)
+    expect((await post(c.mobile, t.ctx.sms.outbox!(c.mobile)[0].code, home)).statusCode).toBe(200)
+    // two strangers keep the number busy: one every 61 s, for an hour
+    for (let i = 0; i < 60; i++) {
+      t.clock.t += 61_000
+      await ask(c.mobile, `10.24.1.${i % 2}`)
+    }
+    expect((await ask(c.mobile, '10.24.2.1')).statusCode).toBe(429)
+    t.clock.t += 61_000
+    const mine = await ask(c.mobile, home)
+    expect(mine.statusCode).toBe(200)
+    const code = t.ctx.sms.outbox!(c.mobile)[0].code
+    // a stranger's send 61 s later does not take the coach's code away
+    t.clock.t += 61_000
+    await ask(c.mobile, '10.24.1.0')
+    expect((await post(c.mobile, code, home)).statusCode).toBe(200)
+  })
+
+  it("stops strangers' guesses at the number's cap, but not the coach's own address", async () => {
+    const c = addCoach(t.ctx)
+    const home = '10.25.0.1'
+    t.clock.t += 61_000
+    await ask(c.mobile, home)
+    expect((await post(c.mobile, t.ctx.sms.outbox!(c.mobile)[0].code, home)).statusCode).toBe(200)
+    t.clock.t += 61_000
+    await ask(c.mobile, home)
+    const code = t.ctx.sms.outbox!(c.mobile)[0].code
+    // guessers from many addresses, four wrong codes each
+    for (let i = 0; i < WRONG_TRIES_PER_NUMBER / 4; i++) {
+      for (let k = 0; k < 4; k++) await post(c.mobile, wrongCode(code), `10.25.1.${i}`)
+    }
+    const stranger = await post(c.mobile, code, '10.25.2.1')
+    expect([stranger.statusCode, stranger.json().code]).toEqual([400, 40024])
+    expect((await post(c.mobile, code, home)).statusCode).toBe(200)
   })
 
   it('answers an unknown number exactly as a known one, at both steps, and texts nobody', async () => {

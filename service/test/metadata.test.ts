@@ -83,6 +83,55 @@ describe('metadata of stored pictures', () => {
     expect(out.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]))
   })
 
+  describe('APP segments keep only what draws the picture', () => {
+    const SCRIPT = '<script>alert(1)</script>'
+    const seg = (marker: number, body: Buffer) => {
+      const head = Buffer.from([0xff, marker, 0, 0])
+      head.writeUInt16BE(body.length + 2, 2)
+      return Buffer.concat([head, body])
+    }
+    const jfif = (tail: Buffer) => Buffer.concat([Buffer.from('JFIF\0', 'latin1'), Buffer.from([1, 2, 1, 0, 72, 0, 72, 3, 1]), tail])
+    const adobe = (tail: Buffer) => Buffer.concat([Buffer.from('Adobe', 'latin1'), Buffer.from([0, 100, 0, 0, 0, 0, 1]), tail])
+    /** The segments of a JPEG up to its frame, as [marker, body]. */
+    const appsOf = (buf: Buffer) => {
+      const out: [number, Buffer][] = []
+      for (let at = 2; buf[at + 1] !== 0xda; ) {
+        const len = buf.readUInt16BE(at + 2)
+        out.push([buf[at + 1], buf.subarray(at + 4, at + 2 + len)])
+        at += 2 + len
+      }
+      return out
+    }
+    // A picture as some encoders write it: the inserted segments right after the start marker.
+    const withSegments = async (segments: Buffer[]) => {
+      const plain = await sharp(await generateNoise(32, 24)).jpeg({ quality: 90 }).toBuffer()
+      let at = 2
+      while (plain[at + 1] >= 0xe0 && plain[at + 1] <= 0xef) at += 2 + plain.readUInt16BE(at + 2)
+      const rest = plain.subarray(at)
+      return Buffer.concat([plain.subarray(0, 2), ...segments, rest])
+    }
+
+    it.each([
+      ['a script after the JFIF header (a thumbnail by its sizes)', [seg(0xe0, jfif(Buffer.from(SCRIPT)))], [[0xe0, jfif(Buffer.alloc(0)).subarray(0, 12)]]],
+      ['a JFIF extension segment', [seg(0xe0, jfif(Buffer.alloc(0))), seg(0xe0, Buffer.concat([Buffer.from('JFXX\0\x10', 'latin1'), Buffer.from(SCRIPT)]))], [[0xe0, jfif(Buffer.alloc(0)).subarray(0, 12)]]],
+      ['an APP14 that is not Adobe\'s', [seg(0xee, Buffer.from(`Other${SCRIPT}`))], []],
+      ["bytes after Adobe's colour mark", [seg(0xee, adobe(Buffer.from(SCRIPT)))], [[0xee, adobe(Buffer.alloc(0))]]],
+      ['an APP0 that is not JFIF', [seg(0xe0, Buffer.from(`AVI1${SCRIPT}`))], []],
+      ['a comment and an APP11', [seg(0xfe, Buffer.from(SCRIPT)), seg(0xeb, Buffer.from(SCRIPT))], []],
+    ] as [string, Buffer[], [number, Buffer][]][])('drops %s', async (_what, segments, kept) => {
+      const jpeg = await withSegments(segments)
+      expect(jpeg.includes(SCRIPT) || segments.some((x) => x.includes('JFXX'))).toBe(true)
+      const out = stripJpeg(jpeg)!
+      expect(out.includes(SCRIPT)).toBe(false)
+      expect(out.includes('JFXX')).toBe(false)
+      const apps = appsOf(out).filter(([m]) => (m >= 0xe0 && m <= 0xef) || m === 0xfe)
+      const jfifKept = kept.map(([m, b]) => [m, m === 0xe0 ? Buffer.concat([b, Buffer.from([0, 0])]) : b])
+      expect(apps).toEqual(jfifKept)
+      const [a, b] = await Promise.all([sharp(jpeg).raw().toBuffer(), sharp(out).raw().toBuffer()])
+      expect(b.equals(a)).toBe(true)
+    })
+  })
+
   it('strips text, EXIF, time and ICC chunks of a PNG and keeps its pixels', async () => {
     const png = await sharp(await generateNoise(64, 48))
       .withExif({ IFD0: CAMERA, IFD3: GPS })

@@ -1,5 +1,6 @@
 // @vitest-environment node
 // Identity-card and children's pictures are served only to the coach entitled to them; the rest stay public.
+import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BASE, multipart } from './helpers.ts'
 import { generateJpeg, sizeOf } from './images.ts'
@@ -87,7 +88,7 @@ describe("the coach's own identity-card pictures", () => {
 
 describe("players' identity-card pictures", () => {
   it('go signed to the coach of the player only', async () => {
-    const r = await w.admin({ method: 'POST', url: '/admin/files?kind=notice', ...multipart(await generateJpeg(300, 200), 'p.jpg') })
+    const r = await w.admin({ method: 'POST', url: '/admin/files?kind=player_id', ...multipart(await generateJpeg(300, 200), 'p.jpg') })
     const stored = r.body.result as { fileId: string; url: string }
     const playerId = await w.player(w.a, { infocards: { id: { idFrontUrl: stored.url, idBackUrl: '', name: '赵六' } } })
     const profile = await w.as(w.a, { url: `/v1/coaches/${w.a.id}/players/${playerId}` })
@@ -114,12 +115,13 @@ describe('other pictures', () => {
 describe("children's pictures", () => {
   type Where = { label: string; setUp: (fileId: string, url: string) => Promise<{ playerId: string; reply: () => Promise<string> }> }
   const profileOf = (playerId: string) => async () => JSON.stringify((await w.as(w.a, { url: `/v1/coaches/${w.a.id}/players/${playerId}` })).body)
-  const places: Where[] = [
-    { label: 'avatar', setUp: async (fileId) => { const id = await w.player(w.a, { avatar: { fileId } }); return { playerId: id, reply: profileOf(id) } } },
-    { label: 'registration photo', setUp: async (_f, url) => { const id = await w.player(w.a, { infocards: { basic: { photoUrl: url } } }); return { playerId: id, reply: profileOf(id) } } },
-    { label: 'identity card', setUp: async (_f, url) => { const id = await w.player(w.a, { infocards: { id: { idBackUrl: url } } }); return { playerId: id, reply: profileOf(id) } } },
+  const places: (Where & { kind: string })[] = [
+    { label: 'avatar', kind: 'avatar', setUp: async (fileId) => { const id = await w.player(w.a, { avatar: { fileId } }); return { playerId: id, reply: profileOf(id) } } },
+    { label: 'registration photo', kind: 'player_photo', setUp: async (_f, url) => { const id = await w.player(w.a, { infocards: { basic: { photoUrl: url } } }); return { playerId: id, reply: profileOf(id) } } },
+    { label: 'identity card', kind: 'player_id', setUp: async (_f, url) => { const id = await w.player(w.a, { infocards: { id: { idBackUrl: url } } }); return { playerId: id, reply: profileOf(id) } } },
     {
       label: 'school-roll photo',
+      kind: 'rr',
       setUp: async (fileId) => {
         const id = await w.player(w.a, { rr: { rrCode: 'R1', file: { fileId } } })
         return { playerId: id, reply: async () => JSON.stringify((await w.as(w.a, { url: `/v1/coaches/${w.a.id}/players/${id}/infocards/rr` })).body) }
@@ -127,6 +129,7 @@ describe("children's pictures", () => {
     },
     {
       label: 'leave attachment',
+      kind: 'leave',
       setUp: async (fileId) => {
         const id = await w.player(w.a)
         const leave = await w.admin({ method: 'POST', url: '/admin/leaves', payload: { playerId: id, reason: '发烧', startTime: '2024-05-04', endTime: '2024-05-05', personal: 'sick', attachment: { fileId } } })
@@ -136,14 +139,19 @@ describe("children's pictures", () => {
     },
   ]
 
-  async function picture() {
-    const r = await w.admin({ method: 'POST', url: '/admin/files?kind=notice', ...multipart(await generateJpeg(300, 200), 'child.jpg') })
+  async function picture(kind = 'avatar') {
+    const r = await w.admin({ method: 'POST', url: `/admin/files?kind=${kind}`, ...multipart(await generateJpeg(300, 200), 'child.jpg') })
     return r.body.result as { fileId: string; url: string }
   }
+  beforeAll(async () => {
+    // B works at A's school too, so B may take over A's players
+    const scope = [w.a, w.b].map((c) => ({ schoolId: c.school.id, eventId: c.events[0].id }))
+    expect((await w.admin({ method: 'PUT', url: `/admin/coaches/${w.b.id}`, payload: { scope } })).status).toBe(200)
+  })
   const signedIn = (text: string, fileId: string) => new RegExp(`${BASE}files/s/[^/"]+/${fileId}\\.jpg`).exec(text)?.[0]
 
   it.each(places.map((p) => [p.label, p] as const))('%s: only for the coach of the player, and no longer once unbound', async (_label, place) => {
-    const pic = await picture()
+    const pic = await picture(place.kind)
     const { playerId, reply } = await place.setUp(pic.fileId, pic.url)
     const text = await reply()
     expect(text).not.toContain(`"${pic.url}"`)
@@ -213,5 +221,75 @@ describe("children's pictures", () => {
     for (const p of found) expect(p.user.avatarUrl).toBe('')
     const own = (await w.as(w.b, { method: 'POST', url: `/v1/coaches/${w.b.id}/search_players`, payload: { name: '图片搜索' } })).body.result.players
     expect(own.map((p: { user: { avatarUrl: string } }) => p.user.avatarUrl).filter(Boolean)).toHaveLength(1)
+  })
+})
+
+describe('privacy by the kind of the picture', () => {
+  const kinds = ['avatar', 'player_photo', 'player_id', 'leave', 'rr', 'coach_id']
+  async function stored(kind: string) {
+    const r = await w.admin({ method: 'POST', url: `/admin/files?kind=${kind}`, ...multipart(await generateJpeg(120, 90), 'x.jpg') })
+    expect(r.status).toBe(200)
+    return r.body.result as { fileId: string; url: string }
+  }
+
+  it.each(kinds)('a %s picture the platform stored is private before any record shows it', async (kind) => {
+    const pic = await stored(kind)
+    for (const [token, status] of [[undefined, 401], [w.a.token, 403], [w.b.token, 403]] as const) {
+      const r = await get(`${canonical(pic.fileId)}?imageView2/1/w/80/h/80`, token)
+      expect([r.statusCode, r.headers['cache-control']]).toEqual([status, undefined])
+    }
+  })
+
+  it.each([
+    ['new pictures', (f: { url: string }) => ({ basic: { photoUrl: f.url }, id: { idFrontUrl: f.url, idBackUrl: '' } })],
+    ['the identity picture dropped', () => ({ basic: { photoUrl: '' }, id: { idFrontUrl: '', idBackUrl: '' } })],
+  ])('the old pictures stay private after the cards are refiled with %s', async (_what, next) => {
+    const [photo, front] = [await stored('player_photo'), await stored('player_id')]
+    const playerId = await w.player(w.a, { infocards: { basic: { photoUrl: photo.url }, id: { idFrontUrl: front.url } } })
+    const fresh = await stored('player_photo')
+    const r = await w.admin({ method: 'PUT', url: `/admin/players/${playerId}/infocards`, payload: { infocards: next(fresh) } })
+    expect(r.status).toBe(200)
+    for (const old of [photo, front]) {
+      const anyone = await get(canonical(old.fileId))
+      expect([anyone.statusCode, anyone.headers['cache-control']]).toEqual([401, undefined])
+      expect((await get(canonical(old.fileId), w.a.token)).statusCode).toBe(403)
+    }
+  })
+
+  it.each([
+    ['a registration photo', (url: string) => ({ infocards: { basic: { photoUrl: url } } })],
+    ['an identity picture', (url: string) => ({ infocards: { id: { idBackUrl: url } } })],
+    ['an outside address as a photo', () => ({ infocards: { basic: { photoUrl: 'https://elsewhere.example/kid.jpg' } } })],
+  ])('refuses %s stored as a public picture', async (_what, cards) => {
+    const notice = (await w.admin({ method: 'POST', url: '/admin/files?kind=notice', ...multipart(await generateJpeg(60, 60), 'n.jpg') })).body.result
+    const r = await w.admin({ method: 'POST', url: '/admin/players', payload: { name: '公开图', schoolId: w.a.school.id, ...cards(notice.url) } })
+    expect(r.status).toBe(400)
+    const avatar = await w.admin({ method: 'POST', url: '/admin/players', payload: { name: '公开图', schoolId: w.a.school.id, avatar: { fileId: notice.fileId } } })
+    expect(avatar.status).toBe(400)
+    // and the notice picture itself stays public
+    expect((await get(canonical(notice.fileId))).headers['cache-control']).toMatch(/^public/)
+  })
+
+  it('refuses an identity card made of public uploads', async () => {
+    const [front, back] = [await uploadAs(w.b, 'feeds1'), await uploadAs(w.b, 'feeds1')]
+    const r = await w.as(w.b, { method: 'POST', url: `/v1/coaches/${w.b.id}/infocards/id`, payload: { IDFront: front.fileId, IDFrontUrl: front.url, IDBack: back.fileId, IDBackUrl: back.url } })
+    expect(r.status).toBe(400)
+  })
+
+  it('deletes a private picture no record names once its grace has passed, and keeps the rest', async () => {
+    const orphan = await stored('player_photo')
+    const shown = await stored('player_photo')
+    await w.player(w.a, { infocards: { basic: { photoUrl: shown.url } } })
+    const upload = await uploadAs(w.a, 'coach_id')
+    const cert = await uploadAs(w.a, 'coach_id')
+    expect((await w.as(w.a, { method: 'POST', url: `/v1/coaches/${w.a.id}/infocards/certs`, payload: { type: 'honor', cert: cert.fileId, certUrl: cert.url } })).status).toBe(200)
+    const open = await uploadAs(w.a, 'feeds1')
+    const files = w.t.ctx.files
+    expect(files.dropUnnamed()).toBe(0)
+    w.t.clock.t += 24 * 3600_000
+    files.dropUnnamed()
+    const left = (id: string) => !!files.get(id) && fs.existsSync(files.pathOf(id))
+    expect([orphan, shown, upload, cert, open].map((f) => left(f.fileId))).toEqual([false, true, false, true, true])
+    expect((await get(canonical(orphan.fileId), w.a.token)).statusCode).toBe(404)
   })
 })

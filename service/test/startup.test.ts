@@ -38,3 +38,30 @@ describe('start-up with an unusable data folder', () => {
     expect(r.stderr).not.toMatch(/unable to open database file\s*$|^\s+at /m)
   })
 })
+
+describe("start-up with the phone shells' origins", () => {
+  it('starts with the line the README gives and lets the iOS and Android shells call it', async () => {
+    const { freePort, spawnService, stopProcess, waitForHttp } = await import('../../scripts/service-process.mjs')
+    const port = await freePort()
+    const dataDir = fs.mkdtempSync(path.join(scratch, 'shell-'))
+    const child = spawnService({ env: { PORT: String(port), DATA_DIR: dataDir, SEED_DEMO: '0', CORS_ORIGINS: 'https://localhost,capacitor://localhost' } })
+    try {
+      const base = `http://127.0.0.1:${port}/`
+      await waitForHttp(`${base}v1/utils/releases`, child)
+      for (const origin of ['capacitor://localhost', 'https://localhost']) {
+        const pre = await fetch(`${base}v1/coaches/captcha`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token, idempotency-key' },
+        })
+        expect([pre.status, pre.headers.get('access-control-allow-origin')]).toEqual([204, origin])
+        expect(pre.headers.get('access-control-allow-headers')).toContain('idempotency-key')
+        const got = await fetch(`${base}v1/utils/releases`, { headers: { origin } })
+        expect([got.status, got.headers.get('access-control-allow-origin')]).toEqual([200, origin])
+      }
+      const other = await fetch(`${base}v1/utils/releases`, { headers: { origin: 'capacitor://elsewhere' } })
+      expect(other.headers.get('access-control-allow-origin')).toBeNull()
+    } finally {
+      await stopProcess(child)
+    }
+  }, 60_000)
+})

@@ -7,10 +7,12 @@ import { makeWorld, type World } from './world.ts'
 let w: World
 let player = ''
 let pic = { fileId: '', url: '' }
+let rrPic = { fileId: '', url: '' }
 beforeAll(async () => {
   w = await makeWorld(undefined, { file: true })
   player = await w.player(w.a, { infocardStatus: 'pending' })
   pic = await w.upload(w.a)
+  rrPic = await w.upload(w.a, 'rr')
 })
 afterAll(() => w.t.close())
 
@@ -45,7 +47,7 @@ const cases: Case[] = [
   },
   { label: 'approval flow', path: () => 'flows', body: () => ({ title: '呈批一', schoolId: w.a.school.id, schoolName: w.a.school.name, content: '拟同意' }), required: { title: '文件名不能为空', content: '拟办意见不能为空' } },
   { label: 'info-card review', path: () => `players/${player}/infocards/check`, body: () => ({ status: 'rejected', msgs: { basic: '第1项错误' } }), required: {} },
-  { label: 'school-roll record', path: () => `players/${player}/infocards/rr`, body: () => ({ rr: pic.fileId, rrUrl: pic.url, rrCode: 'A1' }), required: {} },
+  { label: 'school-roll record', path: () => `players/${player}/infocards/rr`, body: () => ({ rr: rrPic.fileId, rrUrl: rrPic.url, rrCode: 'A1' }), required: {} },
 ]
 
 /** Paths of every text in a body, e.g. ["data", "matchDays"], ["trainingTimes", 0, "time"]. */

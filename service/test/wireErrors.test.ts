@@ -67,3 +67,38 @@ describe('requests the HTTP parser refuses', () => {
     expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n).toBe(before)
   })
 })
+
+describe('headers far over the limit, still arriving when the reply goes', () => {
+  /** 64 KB of headers in 4 KB pieces, `gapMs` apart; the reply and any socket error. */
+  function bigHeaders(gapMs: number): Promise<{ reply: string; error?: string }> {
+    return new Promise((resolve) => {
+      const s = net.connect(port, '127.0.0.1')
+      const got: Buffer[] = []
+      let error: string | undefined
+      s.on('data', (d) => got.push(d))
+      s.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message))
+      s.on('close', () => resolve({ reply: Buffer.concat(got).toString('utf8'), error }))
+      const pieces = [Buffer.from('GET /v1/utils/releases HTTP/1.1\r\nhost: 127.0.0.1\r\n')]
+      for (let i = 0; i < 16; i++) pieces.push(Buffer.from(`x-filler-${i}: ${'f'.repeat(4096 - 16)}\r\n`))
+      pieces.push(Buffer.from('\r\n'))
+      const next = (i: number) => {
+        if (i === pieces.length || s.destroyed) return
+        s.write(pieces[i])
+        if (gapMs) setTimeout(() => next(i + 1), gapMs)
+        else next(i + 1)
+      }
+      next(0)
+      setTimeout(() => s.destroy(), 5000)
+    })
+  }
+
+  it.each([0, 1, 3])('answers every try with 431 in the envelope, never a reset (pieces %i ms apart)', async (gapMs) => {
+    const outcomes = []
+    for (let i = 0; i < 8; i++) {
+      const { reply, error } = await bigHeaders(gapMs)
+      const r = head(reply)
+      outcomes.push([r.status, r.status === 431 ? JSON.parse(r.body).code : r.body, error ?? 'no error'])
+    }
+    expect(outcomes).toEqual(Array(8).fill([431, 43100, 'no error']))
+  }, 60_000)
+})

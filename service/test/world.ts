@@ -17,7 +17,9 @@ export interface World {
   /** As coach A / coach B / admin; the reply is parsed. */
   as(c: Coach, o: InjectOptions): Promise<{ status: number; body: Json }>
   admin(o: InjectOptions): Promise<{ status: number; body: Json }>
-  upload(c: Coach): Promise<{ fileId: string; url: string }>
+  upload(c: Coach, kind?: string): Promise<{ fileId: string; url: string }>
+  /** A picture the platform stores for a child (kind avatar, player_photo, player_id, leave, rr). */
+  childPicture(kind?: string): Promise<{ fileId: string; url: string }>
   player(c: Coach | null, over?: Record<string, unknown>): Promise<string>
 }
 
@@ -38,10 +40,15 @@ export async function makeWorld(start?: number, opts: { file?: boolean } = {}): 
     b,
     as: (c, o) => parse(asCoach(c.token, o)),
     admin: (o) => parse(asAdmin(o)),
-    async upload(c) {
-      const r = await t.app.inject(asCoach(c.token, { method: 'POST', url: '/v1/upload/type/notice', ...multipart(await generatePng(20, 20), 'p.png') }))
+    async upload(c, kind = 'notice') {
+      const r = await t.app.inject(asCoach(c.token, { method: 'POST', url: `/v1/upload/type/${kind}`, ...multipart(await generatePng(20, 20), 'p.png') }))
       if (r.statusCode !== 200) throw new Error(`upload failed: ${r.body}`)
       return r.json().result
+    },
+    async childPicture(kind = 'avatar') {
+      const r = await world.admin({ method: 'POST', url: `/admin/files?kind=${kind}`, ...multipart(await generatePng(20, 20), 'child.png') })
+      if (r.status !== 200) throw new Error(`picture failed: ${JSON.stringify(r.body)}`)
+      return r.body.result
     },
     async player(c, over = {}) {
       seq += 1

@@ -13,6 +13,7 @@ describe('business admin API', () => {
   })
   afterAll(() => w.t.close())
 
+  let guesser = 0
   it.each([
     ['POST', '/admin/players'],
     ['POST', '/admin/leaves'],
@@ -22,9 +23,11 @@ describe('business admin API', () => {
     ['POST', `/admin/trainingplans/${'0'.repeat(24)}/decision`],
     ['PUT', `/admin/schools/${'0'.repeat(24)}/outlay_standards/match`],
   ] as const)('%s %s needs the admin token', async (method, url) => {
-    const none = await w.t.app.inject({ method, url, payload: {} })
-    const wrong = await w.t.app.inject({ method, url, payload: {}, headers: { 'admin-token': 'x'.repeat(30) } })
-    const coach = await w.t.app.inject(asCoach(w.a.token, { method, url, payload: {} }))
+    // wrong tokens are slowed per address: each case asks from its own
+    const remoteAddress = `10.8.0.${(guesser += 1)}`
+    const none = await w.t.app.inject({ method, url, payload: {}, remoteAddress })
+    const wrong = await w.t.app.inject({ method, url, payload: {}, headers: { 'admin-token': 'x'.repeat(30) }, remoteAddress })
+    const coach = await w.t.app.inject(asCoach(w.a.token, { method, url, payload: {}, remoteAddress }))
     expect([none.statusCode, wrong.statusCode, coach.statusCode]).toEqual([401, 401, 401])
   })
 
@@ -39,10 +42,31 @@ describe('business admin API', () => {
       ['scope as an object on update', 'PUT', () => `/admin/coaches/${w.b.id}`, () => ({ scope: { a: 1 } })],
       ['subEvents as text', 'POST', () => '/admin/events', () => ({ name: '新项目', subEvents: 'abc' })],
       ['subEvents as a number', 'POST', () => '/admin/events', () => ({ name: '新项目2', subEvents: 5 })],
+      ['isFirstLogin as text', 'POST', () => '/admin/coaches', () => coach({ isFirstLogin: 'no' })],
+      ['isFirstLogin as a number on update', 'PUT', () => `/admin/coaches/${w.b.id}`, () => ({ isFirstLogin: 0 })],
+      ['a warning as a number', 'POST', () => '/admin/coaches', () => coach({ warning: 5 })],
+      ['an avatar address as a list on update', 'PUT', () => `/admin/coaches/${w.b.id}`, () => ({ avatarUrl: ['x'] })],
+      ['a function title as a number', 'POST', () => '/admin/coaches', () => coach({ funcs: [{ func: 'sign', text: 7 }] })],
+      ['a release number as a flag', 'PUT', () => '/admin/releases', () => ({ c_h5: { version: '1.3.1', versionNumber: true, content: {} } })],
+      ['a release number of letters', 'PUT', () => '/admin/releases', () => ({ c_h5: { version: '1.3.1', versionNumber: '1e4', content: {} } })],
+      ['a release title as a number', 'PUT', () => '/admin/releases', () => ({ c_h5: { version: '1.3.1', versionNumber: 10301, content: { title: 5 } } })],
+      ['a match id as a number', 'POST', () => '/admin/notices', () => ({ coachIds: [w.a.id], title: '通知', content: '内容', matchId: 5 })],
+      ['an attachment name as a number', 'POST', () => '/admin/notices', () => ({ coachIds: [w.a.id], title: '通知', content: '内容', attachments: [{ fileId: 'x', name: 5 }] })],
+      ['file contents that are not base64', 'POST', () => '/admin/players', () => ({ name: '某', schoolId: w.a.school.id, avatar: { contentBase64: '不是base64!' } })],
+      ['an avatar as false', 'POST', () => '/admin/players', () => ({ name: '某', schoolId: w.a.school.id, avatar: false })],
+      ['a leave attachment as 0', 'POST', () => '/admin/leaves', () => ({ playerId: player, reason: '病', startTime: '2024-05-04', endTime: '2024-05-05', attachment: 0 })],
+      ['a card text as a number', 'POST', () => '/admin/players', () => ({ name: '某', schoolId: w.a.school.id, infocards: { basic: { birthplace: 12 } } })],
+      ['a card text as an object', 'POST', () => '/admin/players', () => ({ name: '某', schoolId: w.a.school.id, infocards: { id: { name: { a: 1 } } } })],
+      ['a card height as a flag', 'PUT', () => `/admin/players/${player}/infocards`, () => ({ infocards: { physique: { height: true } } })],
+      ['seed as text', 'POST', () => '/admin/reset', () => ({ seed: 'no' })],
+      ['seed as a number', 'POST', () => '/admin/reset', () => ({ seed: 0 })],
     ] as [string, 'POST' | 'PUT', () => string, () => object][])('refuses %s with 400 in the envelope', async (_what, method, url, body) => {
+      const coaches = w.t.ctx.db.prepare('SELECT COUNT(*) AS n FROM coaches').get()
       const r = await w.admin({ method, url: url(), payload: body() })
       expect(r.status).toBe(400)
       expect(r.body).toEqual({ code: expect.any(Number), error: expect.any(String) })
+      // a refused reset wiped nothing
+      expect(w.t.ctx.db.prepare('SELECT COUNT(*) AS n FROM coaches').get()).toEqual(coaches)
     })
 
     const files = () => (w.t.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n

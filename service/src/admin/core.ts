@@ -3,7 +3,7 @@ import type { ContactResult, ReleaseRecord, ReleasesResult } from '../../../cont
 import { RELEASE_KEYS } from '../../../contract/utils.ts'
 import type { ServiceContext } from '../context.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
-import { isPdf, sniffImage } from '../files.ts'
+import { ADMIN_KINDS, isPdf, sniffImage } from '../files.ts'
 import { uploadedFile } from '../idempotency.ts'
 import { newId } from '../ids.ts'
 import { isMobile } from '../loginCodes.ts'
@@ -55,6 +55,22 @@ function listOf<T>(v: T[] | undefined | null | unknown, what: string): T[] {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
+/** An optional field of a given type: absent or null is fine, anything else of another type is refused. */
+function optional<T>(v: unknown, type: 'string' | 'boolean', what: string): T | undefined {
+  if (v === undefined || v === null) return undefined
+  if (typeof v !== type) throw badRequest(`${what}格式不正确`)
+  return v as T
+}
+
+/** The optional fields of a coach, each of its own type. */
+function coachExtras(input: Partial<CoachInput>) {
+  return {
+    avatarUrl: optional<string>(input.avatarUrl, 'string', 'avatarUrl'),
+    warning: optional<string>(input.warning, 'string', 'warning'),
+    isFirstLogin: optional<boolean>(input.isFirstLogin, 'boolean', 'isFirstLogin'),
+  }
+}
+
 export function createSchool(ctx: ServiceContext, input: SchoolInput): { id: string; name: string } {
   const id = newId()
   const n = name(input.name, '学校名称')
@@ -97,8 +113,8 @@ function writeFuncs(ctx: ServiceContext, coachId: string, funcs: FuncInput[] | u
   list.forEach((f, i) => {
     if (!isRecord(f)) throw badRequest('功能须为对象')
     const func = name(f?.func, '功能标识', 30)
-    const opt = (v: unknown) => (typeof v === 'string' ? v.slice(0, 100) : null)
-    ins.run(coachId, func, opt(f.text), opt(f.href), i + 1)
+    const opt = (v: unknown, what: string) => optional<string>(v, 'string', what)?.slice(0, 100) ?? null
+    ins.run(coachId, func, opt(f.text, '功能名称'), opt(f.href, '功能地址'), i + 1)
   })
 }
 
@@ -106,6 +122,7 @@ export function createCoach(ctx: ServiceContext, input: CoachInput): { id: strin
   if (!isMobile(input.mobile)) throw badRequest('手机号格式不正确')
   const n = name(input.name, '姓名', 15)
   if (input.idStatus !== undefined && !ID_STATES.includes(input.idStatus)) throw badRequest('身份认证状态不正确')
+  const extras = coachExtras(input)
   if (ctx.db.prepare('SELECT 1 FROM coaches WHERE mobile = ?').get(input.mobile)) throw conflict('该手机号已有教练账号')
   const id = newId()
   ctx.db.transaction(() => {
@@ -117,9 +134,9 @@ export function createCoach(ctx: ServiceContext, input: CoachInput): { id: strin
         id,
         input.mobile,
         n,
-        typeof input.avatarUrl === 'string' ? input.avatarUrl : '',
-        input.isFirstLogin === false ? 1 : 0,
-        typeof input.warning === 'string' ? input.warning : '',
+        extras.avatarUrl ?? '',
+        extras.isFirstLogin === false ? 1 : 0,
+        extras.warning ?? '',
         input.idStatus ?? 'none',
         ctx.now(),
       )
@@ -131,12 +148,13 @@ export function createCoach(ctx: ServiceContext, input: CoachInput): { id: strin
 
 export function updateCoach(ctx: ServiceContext, id: string, input: Partial<CoachInput>): { id: string } {
   if (!ctx.db.prepare('SELECT 1 FROM coaches WHERE id = ?').get(id)) throw notFound('教练不存在')
+  const extras = coachExtras(input)
   ctx.db.transaction(() => {
     if (input.name !== undefined) ctx.db.prepare('UPDATE coaches SET name = ? WHERE id = ?').run(name(input.name, '姓名', 15), id)
-    if (typeof input.avatarUrl === 'string') ctx.db.prepare('UPDATE coaches SET avatar_url = ? WHERE id = ?').run(input.avatarUrl, id)
-    if (typeof input.warning === 'string') ctx.db.prepare('UPDATE coaches SET warning = ? WHERE id = ?').run(input.warning, id)
-    if (typeof input.isFirstLogin === 'boolean')
-      ctx.db.prepare('UPDATE coaches SET first_login_done = ? WHERE id = ?').run(input.isFirstLogin ? 0 : 1, id)
+    if (extras.avatarUrl !== undefined) ctx.db.prepare('UPDATE coaches SET avatar_url = ? WHERE id = ?').run(extras.avatarUrl, id)
+    if (extras.warning !== undefined) ctx.db.prepare('UPDATE coaches SET warning = ? WHERE id = ?').run(extras.warning, id)
+    if (extras.isFirstLogin !== undefined)
+      ctx.db.prepare('UPDATE coaches SET first_login_done = ? WHERE id = ?').run(extras.isFirstLogin ? 0 : 1, id)
     if (input.idStatus !== undefined) {
       if (!ID_STATES.includes(input.idStatus)) throw badRequest('身份认证状态不正确')
       ctx.db.prepare('UPDATE coaches SET id_status = ? WHERE id = ?').run(input.idStatus, id)
@@ -149,12 +167,16 @@ export function updateCoach(ctx: ServiceContext, id: string, input: Partial<Coac
 
 function checkRelease(r: unknown): ReleaseRecord {
   const x = r as ReleaseRecord
-  if (!x || typeof x.version !== 'string' || !/^\d+$/.test(String(x.versionNumber)) || typeof x.content !== 'object' || !x.content)
+  // a number or a text of digits, as the client compares it; nothing else is turned into one
+  const n = x?.versionNumber
+  const numberOk = (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0) || (typeof n === 'string' && /^\d{1,15}$/.test(n))
+  if (!isRecord(x) || typeof x.version !== 'string' || !numberOk || !isRecord(x.content))
     throw badRequest('版本记录不正确')
+  const text = (v: unknown) => optional<string>(v, 'string', '版本说明') ?? ''
   return {
     version: x.version,
     versionNumber: x.versionNumber,
-    content: { title: String(x.content.title ?? ''), content: String(x.content.content ?? ''), url: String(x.content.url ?? '') },
+    content: { title: text(x.content.title), content: text(x.content.content), url: text(x.content.url) },
   }
 }
 
@@ -206,7 +228,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/admin/files', async (request) => {
     const { kind = 'notice' } = request.query as { kind?: string }
-    if (!/^[a-z0-9_]{1,30}$/.test(kind)) throw badRequest('类型不正确')
+    // the kind decides who may see the file: only known ones
+    if (typeof kind !== 'string' || !ADMIN_KINDS.has(kind)) throw badRequest('类型不正确')
     const part = request.isMultipart() ? await uploadedFile(request) : undefined
     if (!part) throw badRequest('未收到上传文件')
     const buf = part.buffer

@@ -24,7 +24,7 @@ export async function fileLeave(ctx: ServiceContext, raw: unknown, createdAt?: n
   const p = typeof b.playerId === 'string' ? playerById(ctx.db, b.playerId) : undefined
   if (!p) throw notFound('队员不存在')
   if (!p.coach_id) throw badRequest('该队员尚未绑定教练')
-  const attachmentUrl = b.attachment ? ctx.files.url((await storeAdminFile(ctx, b.attachment, 'leave')).id) : ''
+  const attachmentUrl = b.attachment !== undefined && b.attachment !== null ? ctx.files.url((await storeAdminFile(ctx, b.attachment, 'leave')).id) : ''
   const leaveId = insertLeave(ctx, {
     playerId: p.id,
     coachId: p.coach_id,

@@ -33,12 +33,13 @@ export async function sendAdminNotice(ctx: ServiceContext, raw: unknown, created
   const content = requiredText(b, 'content', { missing: '内容不能为空' })
   const senderName = optionalText(b, 'senderName', 50) || '平台管理员'
   const matchId = b.matchId === undefined || b.matchId === null ? null : b.matchId
-  if (matchId !== null && !matchExists(ctx.db, matchId)) throw badRequest('比赛不存在')
+  if (matchId !== null && (typeof matchId !== 'string' || !matchExists(ctx.db, matchId))) throw badRequest('比赛不存在')
   const list = b.attachments ?? []
   if (!Array.isArray(list) || list.length > ATTACHMENTS_MAX) throw badRequest('附件格式不正确')
   const attachments: NewAttachment[] = []
   for (const a of list) {
     const f = await storeAdminFile(ctx, a, 'notice', 'image-or-pdf')
+    // storeAdminFile has checked that a name, when given, is a text
     const given = typeof (a as { name?: unknown }).name === 'string' ? ((a as { name: string }).name).slice(0, 200) : ''
     const type = f.mime === 'application/pdf' ? 'pdf' : 'image'
     const name = given || f.name || `${f.id}.${extensionOf(f.mime)}`

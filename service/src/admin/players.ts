@@ -3,7 +3,7 @@ import type { InfocardState } from '../../../contract/players.ts'
 import type { ServiceContext } from '../context.ts'
 import type { DB } from '../db.ts'
 import { badRequest, notFound } from '../errors.ts'
-import { storeAdminFile } from '../business/files.ts'
+import { privatePictureUrl, storeAdminFile } from '../business/files.ts'
 import { bodyOf, oneOf, optionalText, requiredText } from '../business/input.ts'
 import { cleanInfocards, INFOCARD_STATES, insertPlayer, playerById, RR_CODE, setSchoolRoll } from '../business/players.ts'
 import { coachExists } from '../business/scope.ts'
@@ -34,6 +34,15 @@ async function readRr(ctx: ServiceContext, raw: unknown) {
   return { fileId: f.id, url: ctx.files.url(f.id), code: r.rrCode }
 }
 
+/** Info cards whose pictures are the service's own private ones. */
+function checkedCards(ctx: ServiceContext, raw: unknown) {
+  const cards = cleanInfocards(raw)
+  privatePictureUrl(ctx, cards.basic?.photoUrl)
+  privatePictureUrl(ctx, cards.id?.idFrontUrl)
+  privatePictureUrl(ctx, cards.id?.idBackUrl)
+  return cards
+}
+
 /** Creates a player as the platform would; shared with the demo seed. */
 export async function createPlayer(ctx: ServiceContext, raw: unknown): Promise<{ playerId: string }> {
   const b = bodyOf(raw)
@@ -46,8 +55,9 @@ export async function createPlayer(ctx: ServiceContext, raw: unknown): Promise<{
   const coachId = b.coachId ?? null
   if (coachId !== null && !coachExists(ctx, coachId)) throw badRequest('教练不存在')
   const infocardStatus = b.infocardStatus === undefined ? 'draft' : oneOf(b.infocardStatus, INFOCARD_STATES, '信息卡状态不正确')
-  const avatarUrl = b.avatar ? ctx.files.url((await storeAdminFile(ctx, b.avatar, 'avatar')).id) : ''
-  const rr = b.rr ? await readRr(ctx, b.rr) : undefined
+  const given = (v: unknown) => v !== undefined && v !== null
+  const avatarUrl = given(b.avatar) ? ctx.files.url((await storeAdminFile(ctx, b.avatar, 'avatar')).id) : ''
+  const rr = given(b.rr) ? await readRr(ctx, b.rr) : undefined
   const playerId = insertPlayer(ctx, {
     name,
     mobile,
@@ -57,7 +67,7 @@ export async function createPlayer(ctx: ServiceContext, raw: unknown): Promise<{
     avatarUrl,
     coachId: coachId as string | null,
     infocardStatus,
-    infocards: cleanInfocards(b.infocards),
+    infocards: checkedCards(ctx, b.infocards),
     rr,
   })
   return { playerId }
@@ -98,7 +108,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const p = existing(ctx.db, (request.params as { playerId: string }).playerId)
     const b = bodyOf(request.body)
     const status = b.status === undefined ? p.infocard_status : oneOf(b.status, INFOCARD_STATES, '信息卡状态不正确')
-    const cards = b.infocards === undefined ? p.infocards : JSON.stringify(cleanInfocards(b.infocards))
+    const cards = b.infocards === undefined ? p.infocards : JSON.stringify(checkedCards(ctx, b.infocards))
     ctx.db
       .prepare("UPDATE players SET infocard_status = ?, infocards = ?, review_msgs = CASE WHEN ? = 'rejected' THEN review_msgs ELSE '{}' END WHERE id = ?")
       .run(status, cards, status, p.id)

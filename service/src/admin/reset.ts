@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { wipeData } from '../db.ts'
+import { bodyOf, optionalFlag } from '../business/input.ts'
 import { seedDemo } from '../seed/index.ts'
 
 /** Wipes all data and files; reseeds the demo unless told not to. */
@@ -15,8 +16,9 @@ export async function resetAll(ctx: ServiceContext, seed: boolean): Promise<void
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/admin/reset', async (request) => {
-    const { seed = true } = (request.body ?? {}) as { seed?: boolean }
-    await resetAll(ctx, seed !== false)
-    return { result: { reset: true, seeded: seed !== false } }
+    // Checked before anything is wiped: {"seed":"no"} is a mistake, not a yes.
+    const seed = optionalFlag(bodyOf(request.body), 'seed', true, 'seed须为true或false')
+    await resetAll(ctx, seed)
+    return { result: { reset: true, seeded: seed } }
   })
 }

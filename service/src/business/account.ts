@@ -4,6 +4,7 @@ import { COACH_CERT_TYPES } from '../../../contract/account.ts'
 import type { ServiceContext } from '../context.ts'
 import { assertOwned, badRequest, conflict } from '../errors.ts'
 import { newId } from '../ids.ts'
+import { isPrivateKind } from '../files.ts'
 import { fileIdOfUrl, ownedFile } from '../owned.ts'
 import { bodyOf, oneOf } from './input.ts'
 
@@ -95,6 +96,8 @@ export function submitIdCard(ctx: ServiceContext, coachId: string, raw: unknown)
   const b = bodyOf(raw)
   const front = ownedFile(ctx, coachId, b.IDFront)
   const back = ownedFile(ctx, coachId, b.IDBack)
+  // uploaded as identity pictures (kind "coach_id"), so they were never public
+  if (!isPrivateKind(front.kind) || !isPrivateKind(back.kind)) throw badRequest('请上传身份证照片', 40054)
   if (front.id === back.id) throw badRequest(ID_SAME_PICTURE_TEXT, 40053)
   ctx.db.transaction(() => {
     // The state is read and written in one transaction, so two submissions cannot both pass.

@@ -33,6 +33,14 @@ export function optionalText(b: Body, key: string, max?: number, maxMessage?: st
   return v
 }
 
+/** An optional flag: absent or null gives the fallback; "no", 0 or "false" are not flags. */
+export function optionalFlag(b: Body, key: string, fallback: boolean, message = `${key}须为true或false`): boolean {
+  const v = b[key]
+  if (v === undefined || v === null) return fallback
+  if (typeof v !== 'boolean') throw badRequest(message)
+  return v
+}
+
 export function textList(v: unknown, missing: string, max = 500): string[] {
   if (!Array.isArray(v) || v.length === 0) throw badRequest(missing)
   if (v.length > max) throw badRequest('数量过多')

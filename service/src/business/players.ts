@@ -16,7 +16,7 @@ import type { ServiceContext } from '../context.ts'
 import type { DB } from '../db.ts'
 import { badRequest, conflict, forbidden, HttpError } from '../errors.ts'
 import { newId } from '../ids.ts'
-import { coachSchools } from '../scope.ts'
+import { coachSchoolName, coachSchools } from '../scope.ts'
 import { parseJson } from './input.ts'
 
 export interface PlayerRow {
@@ -60,7 +60,11 @@ const SECTION_FIELDS: Record<Exclude<keyof PlayerInfocards, 'school'>, readonly 
   address: ['familyAddress', 'familyAddressStreet', 'liveAddress', 'liveAddressStreet'],
 }
 
-/** Keeps only the known sections and fields of info cards handed in by the admin API. */
+/**
+ * Keeps only the known sections and fields of info cards handed in by the admin API. Each field is
+ * of its own type or absent: a number where a text belongs, or an object, is refused, not turned
+ * into a text.
+ */
 export function cleanInfocards(raw: unknown): Omit<PlayerInfocards, 'school'> {
   if (raw === undefined || raw === null) return {}
   if (typeof raw !== 'object' || Array.isArray(raw)) throw badRequest('infocards格式不正确')
@@ -72,13 +76,18 @@ export function cleanInfocards(raw: unknown): Omit<PlayerInfocards, 'school'> {
     const sec: Record<string, unknown> = {}
     for (const f of fields) {
       const v = (src as Record<string, unknown>)[f]
+      const wrong = () => badRequest(`infocards.${section}.${f}格式不正确`)
+      const text = (x: unknown) => {
+        if (x === undefined || x === null) return ''
+        if (typeof x !== 'string') throw wrong()
+        return x
+      }
       if (f === 'registrant') {
-        const n = v && typeof v === 'object' ? (v as { name?: unknown }).name : v
-        sec.registrant = { name: typeof n === 'string' ? n : '' }
+        sec.registrant = { name: text(v && typeof v === 'object' && !Array.isArray(v) ? (v as { name?: unknown }).name : v) }
       } else if (section === 'physique') {
-        sec[f] = typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' ? v : ''
+        sec[f] = typeof v === 'number' && Number.isFinite(v) ? v : text(v)
       } else {
-        sec[f] = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+        sec[f] = text(v)
       }
     }
     out[section] = sec
@@ -212,12 +221,17 @@ export function checkBody(b: Record<string, unknown>): { status: 'approved' | 'r
   return { status: 'rejected', msgs }
 }
 
-export function bindPlayer(db: DB, coachId: string, playerId: string, now: number): void {
+export const OUT_OF_SCOPE_TEXT = '该队员的学校不在您的负责范围内，不能添加'
+
+/** Binds a free player of one of the coach's schools; a child elsewhere is not the coach's to take. */
+export function bindPlayer(ctx: ServiceContext, coachId: string, playerId: string, now: number): void {
+  const db = ctx.db
   db.transaction(() => {
     const p = playerById(db, playerId)
     if (!p) throw forbidden()
     if (p.coach_id === coachId) throw conflict('该队员已是您的队员', 40902)
     if (p.coach_id) throw conflict('该队员已被其他教练添加', 40903)
+    if (coachSchoolName(ctx, coachId, p.school_id) === undefined) throw forbidden(OUT_OF_SCOPE_TEXT)
     db.prepare('UPDATE players SET coach_id = ?, bound_at = ? WHERE id = ?').run(coachId, now, p.id)
   })()
 }
@@ -279,8 +293,8 @@ const SEARCH_LIMIT = 20
 export const maskMobile = (m: string) => (m.length >= 7 ? `${m.slice(0, 3)}****${m.slice(-4)}` : m ? '****' : '')
 
 /**
- * Finds players to add: a mobile or identity number exactly, a name whole or by its start. Another
- * coach's player shows with a masked mobile; only one's own players show their picture.
+ * Finds players to add: a mobile or identity number exactly, a name whole or by its start. Every
+ * player but one's own shows with a masked mobile and no picture, bound to another coach or not.
  */
 export function searchPlayers(db: DB, coachId: string, field: SearchField, value: string): SearchPlayerEntry[] {
   const base = `SELECT p.id, p.name, p.mobile, p.avatar_url, s.name AS school_name, c.name AS coach_name, p.coach_id
@@ -299,7 +313,7 @@ export function searchPlayers(db: DB, coachId: string, field: SearchField, value
     // a child's picture is shown to the child's own coach only
     user: r.coach_id === coachId
       ? { playerId: r.id, name: r.name, mobile: r.mobile, avatarUrl: r.avatar_url }
-      : { playerId: r.id, name: r.name, mobile: r.coach_id ? maskMobile(r.mobile) : r.mobile, avatarUrl: '' },
+      : { playerId: r.id, name: r.name, mobile: maskMobile(r.mobile), avatarUrl: '' },
     school: { name: r.school_name },
     coach: { hasCoach: !!r.coach_id, name: r.coach_name ?? '' },
   }))

@@ -42,7 +42,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if (typeof body.captcha !== 'string' || !/^\d{6}$/.test(body.captcha)) throw badRequest('验证码为六位数', 40025)
     countLoginTry(ctx, body.mobile, request.ip)
     // The code first, then the account: an unknown number answers exactly as a wrong code does.
-    checkLoginCode(ctx, body.mobile, body.captcha)
+    checkLoginCode(ctx, body.mobile, body.captcha, request.ip)
     const coach = ctx.db.prepare('SELECT id, first_login_done FROM coaches WHERE mobile = ?').get(body.mobile) as
       | { id: string; first_login_done: number }
       | undefined

@@ -39,7 +39,9 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     } catch {
       throw badRequest('图片尺寸参数不正确', 40053)
     }
-    let filePath = ctx.files.pathOf(id)
+    reply
+      .type(file.mime)
+      .header('cache-control', access.private ? `private, max-age=${access.maxAge}` : 'public, max-age=31536000, immutable')
     if (query.startsWith('imageView2')) {
       const m = RESIZE.exec(query)
       const w = m ? Number(m[2]) : 0
@@ -47,13 +49,20 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       if (!m || w < 1 || h < 1 || w > MAX_SIDE || h > MAX_SIDE) throw badRequest('图片尺寸参数不正确', 40053)
       if (!file.mime.startsWith('image/')) throw badRequest('该文件不是图片', 40054)
       limitSizes(request.ip, `${m[1]}/${snapSide(w)}/${snapSide(h)}`)
-      filePath = await ctx.files.resized(file, Number(m[1]) as 1 | 3, w, h)
+      const resized = () => ctx.files.resized(file, Number(m[1]) as 1 | 3, w, h)
+      // Read at once: with many resizes at a time, the cache may drop this copy to make room for
+      // another before a stream would have opened it; then it is made again.
+      let bytes: Buffer
+      try {
+        bytes = fs.readFileSync(await resized())
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e
+        bytes = fs.readFileSync(await resized())
+      }
+      return reply.header('content-length', bytes.length).send(bytes)
     }
-    const stat = fs.statSync(filePath)
-    reply
-      .type(file.mime)
-      .header('content-length', stat.size)
-      .header('cache-control', access.private ? `private, max-age=${access.maxAge}` : 'public, max-age=31536000, immutable')
+    const filePath = ctx.files.pathOf(id)
+    reply.header('content-length', fs.statSync(filePath).size)
     if (file.mime === 'application/pdf') reply.header('content-disposition', 'inline')
     return reply.send(fs.createReadStream(filePath))
   }

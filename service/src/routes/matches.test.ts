@@ -17,7 +17,7 @@ const team = (over: Record<string, unknown> = {}) => ({
 beforeAll(async () => {
   w = await makeWorld()
   url = (p) => `/v1/coaches/${w.a.id}/${p}`
-  const avatar = (await w.upload(w.a)).fileId
+  const avatar = (await w.childPicture()).fileId
   players = [
     await w.player(w.a, { name: '张三', avatar: { fileId: avatar } }),
     await w.player(w.a, { name: '李四' }),

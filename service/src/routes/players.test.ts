@@ -125,7 +125,22 @@ describe('binding', () => {
     // once unbound, the profile is closed to the former coach and the player is free again
     expect((await w.as(w.a, { url: url(`players/${id}`) })).status).toBe(403)
     expect((await w.as(w.a, { method: 'DELETE', url: url(`players/${id}/binding`) })).status).toBe(403)
-    expect((await w.as(w.b, { method: 'POST', url: `/v1/coaches/${w.b.id}/players/${id}/binding` })).status).toBe(200)
+    expect((await w.as(w.a, { method: 'POST', url: url(`players/${id}/binding`) })).status).toBe(200)
+  })
+
+  it.each([
+    ["a free child of the coach's school", 'a', 200, undefined],
+    ["a free child of another coach's school", 'b', 403, '该队员的学校不在您的负责范围内，不能添加'],
+  ] as const)('binds %s: %i', async (_what, school, status, error) => {
+    const id = await w.player(null, { name: '范围', schoolId: w[school].school.id })
+    const r = await w.as(w.a, { method: 'POST', url: url(`players/${id}/binding`) })
+    expect(r.status).toBe(status)
+    if (error) {
+      expect(r.body).toEqual({ code: 40300, error })
+      expect(w.t.ctx.db.prepare('SELECT coach_id FROM players WHERE id = ?').get(id)).toEqual({ coach_id: null })
+      // the child's records stay closed to the coach who tried
+      expect((await w.as(w.a, { url: url(`players/${id}`) })).status).toBe(403)
+    }
   })
 
   it('answers a repeated keyed unbind (its reply lost) as done, and keeps the key to that coach and player', async () => {
@@ -177,7 +192,7 @@ describe('search', () => {
     expect(r.body.result.players.map((p: { user: { playerId: string } }) => p.user.playerId)).toEqual(expected())
   })
 
-  it("tells who already has a coach, and masks the mobile of another coach's player only", async () => {
+  it("tells who already has a coach, and masks every mobile but those of the coach's own players", async () => {
     const r = (await w.as(w.a, { method: 'POST', url: url('search_players'), payload: { name: '搜索' } })).body.result.players
     expect(r[2]).toEqual({
       user: { playerId: taken, name: '搜索_甲', mobile: '138****2222', avatarUrl: '' },
@@ -185,7 +200,7 @@ describe('search', () => {
       coach: { hasCoach: true, name: '乙教练' },
     })
     expect(r[1].coach).toEqual({ hasCoach: false, name: '' })
-    expect(r[1].user.mobile).toBe('13811113333')
+    expect(r[1].user).toEqual({ playerId: free, name: '搜索%乙', mobile: '138****3333', avatarUrl: '' })
     // the coach of the player sees the number whole
     const own = (await w.as(w.b, { method: 'POST', url: `/v1/coaches/${w.b.id}/search_players`, payload: { mobile: '13811112222' } })).body.result.players
     expect(own[0].user.mobile).toBe('13811112222')
@@ -237,7 +252,7 @@ describe('school-roll records', () => {
     expect((await lists()).undone).toContainEqual({ playerId: id, name: '学籍', avatarUrl: '' })
     expect((await w2.as(w2.a, { url: url(`players/${id}/infocards/rr`) })).status).toBe(404)
 
-    const pic = await w2.upload(w2.a)
+    const pic = await w2.upload(w2.a, 'rr')
     const save = await w2.as(w2.a, { method: 'POST', url: url(`players/${id}/infocards/rr`), payload: { rr: pic.fileId, rrUrl: pic.url, rrCode: 'G330120190001' } })
     // the photo is now a child's picture: the coach gets it at a signed address
     const signed = expect.stringMatching(new RegExp(`/files/s/[^/]+/${pic.fileId}\\.png$`))
@@ -255,13 +270,15 @@ describe('school-roll records', () => {
     ['a number of 26 characters', { rrCode: 'A'.repeat(26) }],
     ['an empty number', { rrCode: '' }],
     ['a photo of another coach', { rr: 'OTHER' }],
+    ['a photo uploaded as a public picture (a sign-in photo)', { rr: 'PUBLIC' }],
     ['no photo', { rr: '' }],
   ])('refuses %s', async (_label, over) => {
     const id = await w.player(w.a)
-    const mine = await w.upload(w.a)
-    const other = await w.upload(w.b)
+    const mine = await w.upload(w.a, 'rr')
+    const other = await w.upload(w.b, 'rr')
     const body = { rr: mine.fileId, rrUrl: mine.url, rrCode: 'A1', ...over }
     if (body.rr === 'OTHER') body.rr = other.fileId
+    if (body.rr === 'PUBLIC') body.rr = (await w.upload(w.a, 'feeds1')).fileId
     expect((await w.as(w.a, { method: 'POST', url: url(`players/${id}/infocards/rr`), payload: body })).status).toBe(400)
   })
 })

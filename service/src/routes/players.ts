@@ -11,6 +11,7 @@ import type {
 } from '../../../contract/players.ts'
 import type { ServiceContext } from '../context.ts'
 import { badRequest, notFound } from '../errors.ts'
+import { isPrivateKind } from '../files.ts'
 import { ownedFile } from '../owned.ts'
 import { bodyOf, optionalText } from '../business/input.ts'
 import {
@@ -66,7 +67,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/v1/coaches/:userId/players/:playerId/binding', async (request) => {
     const { playerId } = request.params as Params
-    bindPlayer(ctx.db, request.coachId, playerId, ctx.now())
+    bindPlayer(ctx, request.coachId, playerId, ctx.now())
     const result: BindingResult = { userId: playerId, bound: true }
     return { result }
   })
@@ -95,7 +96,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     optionalText(b, 'rrUrl', undefined, '请拍摄上传学籍照片')
     // Keeping the stored photo is allowed; a new one must be the coach's own upload.
     const f = b.rr === p.rr_file_id ? ctx.files.get(p.rr_file_id) : ownedFile(ctx, request.coachId, b.rr)
-    if (!f || !f.mime.startsWith('image/')) throw badRequest('请拍摄上传学籍照片')
+    // a school-roll photo is uploaded as one (kind "rr"), so it is private from the start
+    if (!f || !f.mime.startsWith('image/') || !isPrivateKind(f.kind)) throw badRequest('请拍摄上传学籍照片')
     setSchoolRoll(ctx.db, p.id, f.id, ctx.files.url(f.id), b.rrCode)
     const result: SchoolRollRecord = schoolRollOf(ownPlayer(ctx.db, request.coachId, p.id))
     return { result }
