@@ -527,13 +527,13 @@ try {
   for (let i = 0; i < keys.length; i++) {
     const r = await upload(a.token, bodies[i], { key: keys[i] })
     if (r.status === 200 || r.json?.code === 40902) retried += 1
-    if (r.json?.code === 40901) busy += 1
+    if (r.json?.code === 40990) busy += 1
   }
   const db2 = new Database(path.join(dataDir, 'kelvra.db'), { readonly: true })
   const known = new Set(db2.prepare('SELECT id FROM files').all().map((x) => x.id))
   db2.close()
   const rowless = filesOnDisk().filter((f2) => !known.has(f2.slice(0, 24)) || f2.endsWith('.part')).length
-  row('retries after a crash answered at once (not "正在处理")', keys.length, retried, `${running} keys were in progress at the kill, ${busy} answered 40901; files without a row now: ${rowless} (a left-over younger than 10 minutes is swept at the next start)`)
+  row('retries after a crash answered at once (not "正在处理")', keys.length, retried, `${running} keys were in progress at the kill, ${busy} answered 40990 (still running); files without a row now: ${rowless} (a left-over younger than 10 minutes is swept at the next start)`)
 
   console.log('\n| probe | tried | held | note |\n|---|---|---|---|')
   for (const r of rows) console.log(`| ${r.what} | ${r.tried} | ${r.held} | ${r.note} |`)

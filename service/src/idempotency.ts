@@ -4,6 +4,7 @@ import { UPLOAD_MAX_BYTES } from '../../contract/upload.ts'
 import { sha256 } from './auth.ts'
 import type { ServiceContext } from './context.ts'
 import type { DB } from './db.ts'
+import { WRITE_STILL_RUNNING } from '../../contract/extensions.ts'
 import { badRequest, conflict, HttpError } from './errors.ts'
 
 const KEEP_MS = 24 * 3600_000
@@ -164,7 +165,7 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     const expired = row && (row.created_at + KEEP_MS <= now || (row.state === 'running' && row.created_at + STALE_RUN_MS <= now))
     if (row && !expired) {
       if (row.body_hash !== digest) throw new HttpError(422, 42200, '该请求标识已用于另一内容的请求')
-      if (row.state === 'running') throw conflict('相同的请求正在处理，请稍后', 40901)
+      if (row.state === 'running') throw conflict('相同的请求正在处理，请稍后', WRITE_STILL_RUNNING)
       if (row.state === 'applied') throw conflict('该请求已处理，请刷新后查看', 40902)
       reply.header('idempotent-replay', 'true')
       reply.code(row.status ?? 200).type('application/json; charset=utf-8')

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WRITE_STILL_RUNNING } from '../../contract/extensions.ts'
 import { addCoach, asCoach, login, makeApp, multipart, type TestApp } from './helpers.ts'
 import { generateJpeg } from './images.ts'
 
@@ -86,7 +87,7 @@ describe('Idempotency-Key', () => {
     const first = req()
     await new Promise((r) => setTimeout(r, 50))
     const second = await req()
-    expect([second.statusCode, second.json().code]).toEqual([409, 40901])
+    expect([second.statusCode, second.json().code]).toEqual([409, WRITE_STILL_RUNNING])
     release()
     expect((await first).json()).toEqual({ result: { runs: 1 } })
     const third = await req()

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RequestOptions } from '@contract/envelope'
-import { EXTENSIONS_HEADER, IDEMPOTENCY_HEADER } from '@contract/extensions'
+import { EXTENSIONS_HEADER, IDEMPOTENCY_HEADER, WRITE_STILL_RUNNING } from '@contract/extensions'
 import { ApiClient, NETWORK_TROUBLE } from './api'
 import { Feedback, feedbackState } from './feedback'
 import { json, startServer, type SeenRequest, type TestServer } from './test-server'
@@ -132,6 +132,12 @@ const raw = (status: number, body: string, type = 'text/html') => (_req: SeenReq
 }
 const REPLY_KINDS: { name: string; respond: (req: SeenRequest, res: ServerResponse) => void; service: string | null; kept: boolean }[] = [
   { name: 'envelope 4xx', respond: (_r, res) => json(res, 409, { code: 40920, error: '该申请已审批，不能重复审批' }), service: '该申请已审批，不能重复审批', kept: false },
+  {
+    name: 'the first try still running at the service',
+    respond: (_r, res) => json(res, 409, { code: WRITE_STILL_RUNNING, error: '相同的请求正在处理，请稍后' }),
+    service: '相同的请求正在处理，请稍后',
+    kept: true,
+  },
   { name: 'envelope 5xx', respond: (_r, res) => json(res, 500, { code: 50000, error: '服务器错误' }), service: '服务器错误', kept: true },
   { name: 'HTML 502', respond: raw(502, '<html><body><h1>502 Bad Gateway</h1></body></html>'), service: null, kept: true },
   { name: 'HTML 200 (a portal login page)', respond: raw(200, '<!doctype html><form action="/portal">'), service: null, kept: true },

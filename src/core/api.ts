@@ -17,7 +17,7 @@ import { goLogin } from './nav'
 import { readReply, type Refusal } from './reply'
 import { apiBaseURL } from './settings'
 import { declaredHeaders, declares, keyOfWrite, learnExtensions, IDEMPOTENCY_HEADER } from './writeKey'
-import { EXTENSIONS_HEADER, type Extension } from '@contract/extensions'
+import { EXTENSIONS_HEADER, WRITE_STILL_RUNNING, type Extension } from '@contract/extensions'
 
 export type { ApiReply, RequestOptions } from '@contract/envelope'
 export { readReply, type Refusal, type ReplyReading } from './reply'
@@ -117,7 +117,7 @@ export class ApiClient {
 
     // A refusal ends the write; after a failure of the service itself or no reply, the retry goes
     // under the same key.
-    if (failure && failure.status < 500) writeKey?.drop()
+    if (failure && failure.status < 500 && failure.code !== WRITE_STILL_RUNNING) writeKey?.drop()
     const code = failure?.code
     if (withToken && (code === SESSION_EXPIRED || code === SESSION_INVALID)) this.endSession()
     Feedback.load.remove()

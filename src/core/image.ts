@@ -2,6 +2,7 @@
 // upload per file. Screens get each finished upload through their callback.
 import type { UploadResult } from '@contract/upload'
 import { UPLOAD_FIELD } from '@contract/upload'
+import { WRITE_STILL_RUNNING } from '@contract/extensions'
 import type { AlbumOptions, LocalFile, TransferProgress } from './hostTypes'
 import { Feedback } from './feedback'
 import { host } from './host'
@@ -252,7 +253,7 @@ export async function createUpload(
       }
       const refusal = reading?.kind === 'refusal' ? reading.refusal : null
       // A refused picture sent again is a new upload; after no reply it goes under the same key.
-      if (refusal && refusal.status < 500) forgetUploadKey(options.method, url, pictures[index])
+      if (refusal && refusal.status < 500 && refusal.code !== WRITE_STILL_RUNNING) forgetUploadKey(options.method, url, pictures[index])
       // The client's one failure handler: 20000 ends the session, anything else is a toast.
       client.reportFailure(refusal)
     }),
