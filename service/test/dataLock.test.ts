@@ -62,12 +62,12 @@ afterAll(async () => {
 })
 
 describe('a second start on the data folder of a running service', () => {
-  it.each([
-    ['a service', serviceArgs, 2],
-    ['a service with --reset', [...serviceArgs, '--reset'], 2],
+  it.each<[string, string[], number, Record<string, string>]>([
+    ['a service', serviceArgs, 2, {}],
+    ['a service with --reset', [...serviceArgs, '--reset'], 2, {}],
     ['a service with RESET=1', serviceArgs, 2, { RESET: '1' }],
-    ['npm start -- --reset', ['scripts/start.mjs', '--reset'], 1],
-  ] as const)('%s stops at once, names the folder and a start command of its own, deletes nothing', (_what, args, status, extra = {}) => {
+    ['npm start -- --reset', ['scripts/start.mjs', '--reset'], 1, {}],
+  ])('%s stops at once, names the folder and a start command of its own, deletes nothing', (_what, args, status, extra) => {
     const r = spawnSync(process.execPath, args, { cwd: root, env: { ...env, PORT: '18861', ...extra }, encoding: 'utf8', timeout: 60_000 })
     expect(r.status).toBe(status)
     expect(r.stderr).toContain(dataDir)

@@ -157,7 +157,8 @@ describe.each(LISTS)('$route paging', (list) => {
   it('no rows: its empty state, and no pull-up', async () => {
     const a = await open(list, [[]])
     if (list.empty) await a.until(() => document.querySelector('.no-content__text')?.textContent === list.empty, 'prompt')
-    if (list.add) await a.until(() => !!document.querySelector(`[aria-label="${list.add}"]`), 'add tile')
+    // An empty list's add action says its words.
+    if (list.add) await a.until(() => document.querySelector('.record-list__add')?.textContent === list.add, 'add action')
     await pull(a)
     expect(pullUps(list)).toEqual([])
     // The plan and submission lists have no empty-list message.
