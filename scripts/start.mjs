@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { join, relative, resolve } from 'node:path'
+import { tsImport } from 'tsx/esm/api'
 import { ensureDemoKeys } from './keys.mjs'
 import { ROOT, spawnService, waitForHttp } from './service-process.mjs'
 
@@ -68,6 +69,18 @@ async function nextFreePort(from) {
   return from + 1
 }
 
+// One service per data folder, held from before the build until this script ends: a second
+// npm start there, with or without --reset, would share or wipe the running one's data.
+const { besideHint, lockDataFolder } = await tsImport('../service/src/dataLock.ts', import.meta.url)
+const lock = lockDataFolder(dataDir)
+if (!lock.held) {
+  console.error(
+    `Cannot start: the data folder ${dataDir} is in use by another service (pid ${lock.holder}; lock file ${lock.file}).\n` +
+      `Stop that one first, or run this one beside it on its own folder and port, for example: ${besideHint(dataDir, await nextFreePort(port))}`,
+  )
+  process.exit(1)
+}
+
 const problem = await portProblem(port)
 if (problem) {
   const why =
@@ -78,7 +91,11 @@ if (problem) {
         : problem === 'EADDRNOTAVAIL'
           ? `${host} is not an address of this machine (HOST).`
           : `cannot listen on ${host}:${port} (${problem}).`
-  const hint = problem === 'EADDRNOTAVAIL' ? 'HOST=127.0.0.1 npm start' : `PORT=${await nextFreePort(port)} npm start`
+  const free = await nextFreePort(port)
+  const hint =
+    problem === 'EADDRNOTAVAIL'
+      ? 'HOST=127.0.0.1 npm start'
+      : `PORT=${free} npm start (a second service beside a running one also needs its own data folder: ${besideHint(dataDir, free)})`
   console.error(`Cannot start: ${why}\nPick another one, for example: ${hint}`)
   process.exit(1)
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.ts'
 import { DEMO_MOBILE, isEmptyDatabase, seedDemo } from './seed/index.ts'
+import { holdDataFolder } from './dataLock.ts'
 import { DataFolderError, ensureWritableFolder } from './db.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
@@ -16,6 +17,7 @@ async function main() {
     }
     throw e
   }
+  holdDataFolder(settings.dataDir, settings.port)
   const reset = process.argv.includes('--reset') || process.env.RESET === '1'
   // npm start prints the address and the demo login itself, once, last.
   const say = process.argv.includes('--no-banner') ? () => {} : (line: string) => console.log(line)
@@ -32,7 +34,7 @@ async function main() {
     app = buildApp(settings)
   } catch (e) {
     if (e instanceof DataFolderError) {
-      console.error(`服务启动失败: ${e.message}`)
+      console.error(`服务启动失败 (start failed): ${e.message}`)
       process.exit(2)
     }
     throw e
@@ -46,35 +48,35 @@ async function main() {
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : settings.port
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  say(`Kelvra 参考服务已启动: http://${shownHost}:${port}/`)
-  if (settings.clientDir) say(`客户端: http://${shownHost}:${port}/ (${settings.clientDir})`)
+  say(`Kelvra 参考服务已启动 (service started): http://${shownHost}:${port}/`)
+  if (settings.clientDir) say(`客户端 (client): http://${shownHost}:${port}/ (${settings.clientDir})`)
   if (!isEmptyDatabase(ctx)) {
-    say(`演示账号手机号: ${DEMO_MOBILE}`)
-    say('验证码会显示在此控制台')
+    say(`演示账号手机号 (demo mobile number): ${DEMO_MOBILE}`)
+    say('验证码会显示在此控制台 (login codes show on this console)')
   }
-  say(settings.adminToken ? '管理接口已开启：/admin/' : '管理接口未开启（未设置 ADMIN_TOKEN）')
+  say(settings.adminToken ? '管理接口已开启 (admin API on): /admin/' : '管理接口未开启 (admin API off: no ADMIN_TOKEN)')
 
   let closing = false
-  const stop = async (why: string) => {
+  const stop = async (why: string, inEnglish: string) => {
     if (closing) return
     closing = true
-    console.log(`${why}，正在关闭…`)
+    console.log(`${why}，正在关闭… (${inEnglish}, closing)`)
     await app.close()
     process.exit(0)
   }
-  process.on('SIGINT', () => void stop('收到 SIGINT'))
-  process.on('SIGTERM', () => void stop('收到 SIGTERM'))
+  process.on('SIGINT', () => void stop('收到 SIGINT', 'SIGINT received'))
+  process.on('SIGTERM', () => void stop('收到 SIGTERM', 'SIGTERM received'))
   // Started by a script (npm start, the journeys, the benches): it ends with that script even when
   // the script was killed outright and could not stop it.
   if (process.argv.includes('--stop-with-parent')) {
     const parent = process.ppid
     setInterval(() => {
-      if (process.ppid !== parent) void stop('启动它的进程已结束 (parent ended)')
+      if (process.ppid !== parent) void stop('启动它的进程已结束', 'parent ended')
     }, 1000).unref()
   }
 }
 
 main().catch((e) => {
-  console.error(`服务启动失败: ${e instanceof Error ? e.message : String(e)}`)
+  console.error(`服务启动失败 (start failed): ${e instanceof Error ? e.message : String(e)}`)
   process.exit(1)
 })

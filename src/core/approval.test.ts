@@ -27,8 +27,11 @@ describe('approvalResultLines', () => {
     expect(approvalResultLines({ status: 'approved', statusContent })).toEqual([{ label: '审批结果：', text: '已同意' }])
   })
 
-  it('gives no result line for an unknown status', () => {
-    expect(approvalResultLines({ status: 'other', statusContent: '' })).toEqual([])
+  it.each([['other'], [''], [undefined]])('keeps the result label with an empty value for the status %j', (status) => {
+    expect(approvalResultLines({ status, statusContent: '' })).toEqual([{ label: '审批结果：', text: '' }])
+  })
+
+  it('gives no lines without a record', () => {
     expect(approvalResultLines(undefined)).toEqual([])
   })
 })

@@ -29,14 +29,14 @@ export interface ApprovalLine {
 }
 
 /**
- * The lines a detail screen shows under the record: the result while the status is a known one,
- * and the approver's remark only when there is one.
+ * The lines a detail screen shows under the record: the result (its label stays, empty, for a
+ * status the badge does not know), and the approver's remark only when there is one.
  */
 export function approvalResultLines(record: { status?: unknown; statusContent?: unknown } | null | undefined): ApprovalLine[] {
   if (!record) return []
   const lines: ApprovalLine[] = []
   const badge = approvalStatus(record.status)
-  if (badge) lines.push({ label: '审批结果：', text: badge.text })
+  lines.push({ label: '审批结果：', text: badge?.text ?? '' })
   const remark = record.statusContent
   if (typeof remark === 'string' && remark.trim() !== '') lines.push({ label: '审批意见：', text: remark })
   return lines

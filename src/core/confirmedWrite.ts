@@ -59,10 +59,16 @@ export function createConfirmedWrite(): ConfirmedWrite {
  * show "提交中", send, and on status 200 the success overlay before `then` moves on (unless the
  * coach has left meanwhile). A failure leaves the service client's own message showing.
  */
-export function confirmedWrite(message: string, send: () => Promise<ApiReply<unknown> | undefined>, then: () => void): void {
+export function confirmedWrite(
+  message: string,
+  send: () => Promise<ApiReply<unknown> | undefined>,
+  then: () => void,
+  options: { removes?: boolean } = {},
+): void {
   Feedback.confirm({
     title: CONFIRM_TITLE,
     message,
+    removes: options.removes,
     yes: async () => {
       const visit = thisVisit()
       Feedback.load.append({ text: SENDING_TEXT })

@@ -28,6 +28,8 @@ export interface ConfirmOptions {
   btnArr?: string[]
   yes?: () => void
   no?: () => void
+  /** The confirm takes something away (delete, log out, unbind): its button is red. */
+  removes?: boolean
 }
 
 interface Shown {
@@ -68,6 +70,7 @@ export const Feedback = {
           showCancelButton: true,
           cancelButtonText: cancelText,
           confirmButtonText: okText,
+          confirmButtonColor: options.removes ? 'var(--van-danger-color)' : undefined,
           // A dialog never outlives the screen that asked.
           closeOnPopstate: true,
         }).then(

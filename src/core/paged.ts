@@ -69,6 +69,54 @@ function undrawn(row: HTMLElement | undefined): row is HTMLElement {
 }
 
 const DRAW_WAIT_MS = 10_000
+/** How far a finger moves up before its move counts as a pull-up. */
+const PULL_PX = 24
+
+/** The list's end is in view: its scroller can go no further down. */
+function atEnd(list: HTMLElement): boolean {
+  const scroller = scrollParent(list)
+  const bottom = scroller === window ? window.innerHeight : (scroller as HTMLElement).getBoundingClientRect().bottom
+  return list.getBoundingClientRect().bottom <= bottom + 1
+}
+
+/**
+ * Once the service has no more rows the list fires no pull-up of its own; a finger pulling up at
+ * its end is told "没有更多了" all the same, once per gesture, without a request.
+ */
+function watchPullsAtEnd(list: HTMLElement, finishedHere: () => boolean, tell: () => void) {
+  let startY: number | null = null
+  let told = false
+  const start = (e: TouchEvent) => {
+    startY = e.touches[0]?.clientY ?? null
+    told = false
+  }
+  const move = (e: TouchEvent) => {
+    const y = e.touches[0]?.clientY
+    if (told || startY === null || y === undefined || startY - y < PULL_PX) return
+    if (!finishedHere() || !atEnd(list)) return
+    told = true
+    tell()
+  }
+  const end = () => {
+    startY = null
+  }
+  list.addEventListener('touchstart', start, { passive: true })
+  list.addEventListener('touchmove', move, { passive: true })
+  list.addEventListener('touchend', end, { passive: true })
+  list.addEventListener('touchcancel', end, { passive: true })
+  return {
+    /** The list's own pull-up took this gesture: it says what it found itself. */
+    spend: () => {
+      if (startY !== null) told = true
+    },
+    stop: () => {
+      list.removeEventListener('touchstart', start)
+      list.removeEventListener('touchmove', move)
+      list.removeEventListener('touchend', end)
+      list.removeEventListener('touchcancel', end)
+    },
+  }
+}
 
 /**
  * Holds the list's load until its last row is drawn, then lets the list look again at the rows as
@@ -103,6 +151,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
   /** No reply (of any kind) has come yet to this list's first page. */
   const neverAnswered = ref(true)
   let listEl: ElementRef = null
+  let watched: HTMLElement | null = null
+  let watch: ReturnType<typeof watchPullsAtEnd> | undefined
   // Counts first-page loads and refreshes: a reply to a load begun before the newest one is void.
   let generation = 0
 
@@ -236,6 +286,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
 
   /** Vant List's `@load`. */
   const onLoad = (): void => {
+    watch?.spend()
     const release = () => (loading.value = false)
     if (!heldUntilDrawn(elementOf(listEl), release)) void pullUp(release)
   }
@@ -280,9 +331,15 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     refresh,
     pullUp,
     onLoad,
-    /** Bind as the list's `:ref`, for the scroll by one row after a page arrives. */
+    /** Bind as the list's `:ref`, for the scroll by one row after a page arrives and the pulls at its end. */
     listRef: (el: ElementRef) => {
       listEl = el
+      const shown = elementOf(el)
+      if (shown === watched) return
+      watch?.stop()
+      watch = undefined
+      watched = shown
+      if (shown) watch = watchPullsAtEnd(shown, () => noMore.value && pullUpOn.value, () => Feedback.toast({ message: NO_MORE }))
     },
   }
 }

@@ -18,6 +18,7 @@ import {
   takePhoto,
   uploadPath,
   release,
+  visibleDialog,
 } from './profile.testkit'
 
 let server: TestServer
@@ -25,6 +26,14 @@ let server: TestServer
 afterEach(release)
 
 const pro = (n: number): CoachCertEntry => ({ type: 'professional', certUrl: `${FILES}p${n}.jpg`, objectId: `p${n}` })
+
+/** Taps the delete mark of the professional tile `at` and answers the question with `answer`. */
+async function deleteTile(a: MountedApp, at: number, answer: 'confirm' | 'cancel' = 'confirm') {
+  document.querySelectorAll<HTMLElement>('.certs__group--professional .picture-grid__delete')[at].click()
+  await a.until(() => !!visibleDialog(), 'question')
+  visibleDialog()!.querySelector<HTMLElement>(`.van-dialog__${answer}`)!.click()
+  await a.until(() => !visibleDialog(), 'question answered')
+}
 
 async function open(certs: CoachCertEntry[] = []): Promise<MountedApp> {
   server = await profileServer(card({ certs }))
@@ -116,7 +125,7 @@ describe('certificates', () => {
   it('deleting the second of three, then tapping the new second tile opens the viewer on its picture', async () => {
     const a = await open([pro(1), pro(2), pro(3)])
     expect(tiles('professional')).toEqual([`${FILES}p3.jpg`, `${FILES}p2.jpg`, `${FILES}p1.jpg`])
-    document.querySelectorAll<HTMLElement>('.certs__group--professional .picture-grid__delete')[1].click()
+    await deleteTile(a, 1)
     await a.until(() => successes().includes('删除成功'), 'deleted')
     expect(server.seen('DELETE', `${CERTS}/p2`)).toHaveLength(1)
     expect(viewerOpen()).toBe(false)
@@ -130,10 +139,26 @@ describe('certificates', () => {
     expect(message.btn).toBeFalsy()
   })
 
+  it('a delete mark asks "确定删除?" first, its confirm in red: 取消 keeps the certificate and sends nothing', async () => {
+    const a = await open([pro(1), pro(2)])
+    document.querySelectorAll<HTMLElement>('.certs__group--professional .picture-grid__delete')[0].click()
+    await a.until(() => !!visibleDialog(), 'question')
+    const dialog = visibleDialog()!
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定删除?')
+    expect(dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.style.color).toBe('var(--van-danger-color)')
+    expect(a.loading()).toBeNull()
+    dialog.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await a.until(() => !visibleDialog(), 'question answered')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(server.seen('DELETE', /\/infocards\/certs\//)).toHaveLength(0)
+    expect(tiles('professional')).toEqual([`${FILES}p2.jpg`, `${FILES}p1.jpg`])
+  })
+
   it('a failed delete keeps the tile', async () => {
     const a = await open([pro(1)])
     server.on('DELETE', /\/infocards\/certs\//, { status: 403, body: { code: 40300, error: '无权访问' } })
-    el('.picture-grid__delete').click()
+    await deleteTile(a, 0)
     await a.until(() => a.toast() === '无权访问', 'toast')
     expect(tiles('professional')).toEqual([`${FILES}p1.jpg`])
   })

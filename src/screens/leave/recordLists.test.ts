@@ -1,9 +1,11 @@
 // The three record lists share one shape; the paging cases run against each of them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { watch } from 'vue'
 import type { LeaveRecord } from '@contract/leaves'
 import type { TrainingPlanRecord } from '@contract/training'
 import type { FlowRecord } from '@contract/flows'
+import { feedbackState } from '@/core/feedback'
 import { push } from '@/core/nav'
 import { heldAnswer, mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
 
@@ -99,7 +101,53 @@ async function pull(a: MountedApp) {
   await flushPromises()
 }
 
+/** A finger pulling up over the list: down at y 600, then up `moves` steps of 40 px, then lifted. */
+function pullGesture(moves: number) {
+  const target = document.querySelector<HTMLElement>('.van-list')!
+  const touch = (type: string, y?: number) => {
+    const event = new Event(type, { bubbles: true })
+    Object.defineProperty(event, 'touches', { value: y === undefined ? [] : [{ clientX: 100, clientY: y }] })
+    target.dispatchEvent(event)
+  }
+  touch('touchstart', 600)
+  for (let i = 1; i <= moves; i++) touch('touchmove', 600 - 40 * i)
+  touch('touchend')
+}
+
+/** Every toast shown from now on, in order. */
+function toasts(): string[] {
+  const shown: string[] = []
+  watch(
+    () => feedbackState.toast,
+    (t) => {
+      if (t) shown.push(t.text)
+    },
+    { flush: 'sync' },
+  )
+  return shown
+}
+
 describe.each(LISTS)('$route paging', (list) => {
+  it.each([
+    ['20 rows, then 5: the end', [range(1, 20), range(21, 5)], 1, ['没有更多了', '没有更多了']],
+    ['20 rows, then none: the end', [range(1, 20), []], 1, ['没有更多了', '没有更多了']],
+    ['7 rows: no pull-up at all', [range(1, 7)], 0, []],
+  ])('%s: each pull-up gesture there says so once, and asks nothing', async (_, pages, pulled, said) => {
+    const a = await open(list, pages)
+    if (pulled) {
+      await pull(a)
+      await a.until(() => pullUps(list).length === 1 && titles().length === 20 + pages[1].length, 'the last page')
+    }
+    const shown = toasts()
+    pullGesture(4)
+    pullGesture(3)
+    await flushPromises()
+    expect(shown).toEqual(said)
+    expect(pullUps(list)).toHaveLength(pulled)
+    // The end line stays.
+    if (pulled) expect(document.querySelector('.van-list__finished-text')?.textContent).toBe('没有更多了')
+  })
+
   it('asks for the first page with skip 0 and limit 20, and shows each row', async () => {
     await open(list, [range(1, 3)])
     expect(server.seen('GET', list.path)[0].query.toString()).toBe('skip=0&limit=20')
@@ -109,7 +157,8 @@ describe.each(LISTS)('$route paging', (list) => {
   it('no rows: its empty state, and no pull-up', async () => {
     const a = await open(list, [[]])
     if (list.empty) await a.until(() => document.querySelector('.no-content__text')?.textContent === list.empty, 'prompt')
-    if (list.add) await a.until(() => !!document.querySelector(`[aria-label="${list.add}"]`), 'add tile')
+    // An empty list's add action says its words.
+    if (list.add) await a.until(() => document.querySelector('.record-list__add')?.textContent === list.add, 'add action')
     await pull(a)
     expect(pullUps(list)).toEqual([])
     // The plan and submission lists have no empty-list message.

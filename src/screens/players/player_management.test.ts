@@ -47,12 +47,14 @@ describe('roster', () => {
     expect(routeParams('baseMessage')).toEqual({ id: 'p3', status: 'binding', name: '林雨桐' })
   })
 
-  it('an empty reply shows "暂无学生"', async () => {
+  it('an empty reply shows "暂无学生" and, under it, the way to add players', async () => {
     server.ok('GET', ROSTER, {})
     app = await openScreen(server, 'player_management')
     const a = app
     await a.until(() => a.pageText().includes('暂无学生'), 'the empty roster')
     expect(texts('.roster__school')).toEqual([])
+    await a.tap('新增队员', '.no-content button')
+    await a.until(() => a.route() === 'player_add', 'the search screen')
   })
 
   it('no reply: the reload page while nothing is held, the groups kept once they are', async () => {
