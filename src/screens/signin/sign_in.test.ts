@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { push } from '@/core/nav'
 import { useUserStore } from '@/core/user'
 import type { GeoPosition, LocalFile } from '@/host/types'
-import { fileNameOf, heldAnswer, mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
+import { fileNameOf, heldAnswer, mountApp, startTestServer, type AnswerRecord, type MountedApp, type SeenRequest, type TestServer } from '../testing'
 
 const USER = '7'
 const UPLOAD = 'v1/upload/type/feeds1'
@@ -262,8 +262,9 @@ describe('sign-in form', () => {
       if (name === failing) return { status: 500, body: { code: 50000, error: toast } }
       return { status: 200, body: { result: { fileId: `id-${name}`, url: `http://files.test/${name}` } } }
     })
+    const held = late.answer as (req: SeenRequest) => Promise<AnswerRecord>
     server.on('POST', UPLOAD, (req) =>
-      fileNameOf(req) === 'a.jpg' ? { status: 200, body: { result: { fileId: 'id-a.jpg', url: 'http://files.test/a.jpg' } } } : late.answer(req),
+      fileNameOf(req) === 'a.jpg' ? { status: 200, body: { result: { fileId: 'id-a.jpg', url: 'http://files.test/a.jpg' } } } : held(req),
     )
     const a = await open(1)
     await located(a)
