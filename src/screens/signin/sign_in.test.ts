@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
+import { watch } from 'vue'
+import { feedbackState } from '@/core/feedback'
 import { flushPromises } from '@vue/test-utils'
 import { push } from '@/core/nav'
 import { useUserStore } from '@/core/user'
@@ -284,6 +286,29 @@ describe('sign-in form', () => {
     expect(a.route()).toBe('index')
     expect(a.loading()).toBeNull()
     expect(server.seen('POST', FEEDS)).toHaveLength(posts)
+  })
+
+  it('a scope load without reply: the default toast; each picker offers the reload line, whose tap brings both columns', async () => {
+    let asked = 0
+    server.on('GET', `v1/utils/coach_events/${USER}`, () =>
+      ++asked === 1 ? { status: 502 } : { status: 200, body: { result: { eventNames: ['足球', '篮球'], schools: [['s1', '第一中学']] } } },
+    )
+    const toasts: string[] = []
+    const stop = watch(() => feedbackState.toast?.text, (text) => text && toasts.push(text))
+    onTestFinished(stop)
+    const a = await open(1)
+    await a.until(() => toasts.includes('网络或服务器出问题了'), 'the toast')
+    const row = (name: string) => document.querySelector<HTMLElement>(`.sign-in__${name} .picker-row__row`)
+    await a.until(() => !!row('event'), 'the picker rows')
+    const reloadLine = (row: string) => document.querySelector<HTMLElement>(`.sign-in__${row} .picker-row__picker .picker-wait__reload`)
+    row('event')!.click()
+    await a.until(() => !!reloadLine('event'), 'the reload line in the event picker')
+    reloadLine('event')!.click()
+    await a.until(() => document.querySelectorAll('.sign-in__event .van-picker-column__item').length === 2, 'the events')
+    expect(asked).toBe(2)
+    document.querySelector<HTMLElement>('.sign-in__event .van-picker__cancel')!.click()
+    await choose(a, 'school', 0)
+    expect(document.querySelector('.sign-in__school .form-row__text')?.textContent?.trim()).toBe('第一中学')
   })
 
   it('submitting with nothing filled shows every message and no confirmation', async () => {
