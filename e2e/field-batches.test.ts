@@ -10,7 +10,7 @@ import { feedPaths, type FeedListResult } from '../contract/feeds'
 import { uploadPaths } from '../contract/upload'
 import { bar } from './support/axe'
 import { expect, test, type Session } from './support/fixtures'
-import { filledForm, openSignIn, publish } from './support/signInForm'
+import { filledForm, publish } from './support/signInForm'
 import { confirmSubmission, fromAlbum, jpeg, watchRequests } from './support/steps'
 
 // Routing cannot see requests that the page's worker takes. The sign-in form locates the coach.
@@ -141,7 +141,15 @@ const FUNDING = (tile: string): Form['open'] => async (page) => {
 }
 
 const FORMS: Form[] = [
-  { name: 'sign-in', open: openSignIn, row: '.sign-in__school .picker-row__row', picker: '.sign-in__school .picker-row__picker', },
+  {
+    name: 'sign-in',
+    // The pickers do not wait for the coach to be located.
+    open: async (page) => {
+      await page.getByRole('button', { name: '签到', exact: true }).tap()
+      await page.locator('[data-chooser]').getByRole('button', { name: '签到' }).tap()
+      await expect(bar(page, '签到')).toBeVisible()
+    },
+    row: '.sign-in__school .picker-row__row', picker: '.sign-in__school .picker-row__picker', },
   {
     name: 'plan editor',
     open: async (page) => {
@@ -165,7 +173,7 @@ const FORMS: Form[] = [
     via: '呈批表',
   },
   { name: 'match funding', open: FUNDING('比赛经费'), row: '.train-funding__school', picker: '.train-funding__school-picker', via: '经费' },
-  { name: 'other funding', open: FUNDING('其他经费'), row: '.other-funding__school', picker: '.other-funding__school-picker', via: '经费' },
+  { name: 'other funding', open: FUNDING('其它经费'), row: '.other-funding__school', picker: '.other-funding__school-picker', via: '经费' },
   {
     name: 'entry form',
     open: async (page) => {
@@ -180,6 +188,8 @@ const FORMS: Form[] = [
 ]
 
 test('pickers whose choices are slow, then lost: loading inside, the reload line, a tap asks again, then the choices — on every form', async ({ page, loginAsDemo }) => {
+  // Six forms in one session.
+  test.setTimeout(120_000)
   await loginAsDemo()
   // While `holding`, the coach's scope is held until `lose()`, then answered without a reply.
   let lose: () => void = () => {}
