@@ -7,7 +7,7 @@
 import type { Page, Route } from '@playwright/test'
 import { accountPaths } from '../contract/account'
 import { feedPaths, type FeedListResult } from '../contract/feeds'
-import { uploadPaths } from '../contract/upload'
+import { uploadPaths, type UploadKind } from '../contract/upload'
 import { bar } from './support/axe'
 import { expect, test, type Session } from './support/fixtures'
 import { filledForm, publish } from './support/signInForm'
@@ -26,7 +26,7 @@ const STORAGE_DOWN = { code: 50000, error: '文件存储暂不可用' }
  * Holds every upload of `kind` until `release`, then lets it through to the service, or answers it
  * with a storage failure while `failing` is set. `held()` counts the uploads waiting.
  */
-async function holdUploads(page: Page, kind: string) {
+async function holdUploads(page: Page, kind: UploadKind) {
   let open: () => void = () => {}
   let gate = new Promise<void>((resolve) => (open = resolve))
   let waiting = 0
