@@ -54,6 +54,8 @@ const pathOf = (p: string) => `/${p}`
 
 test.describe('a batch that the coach leaves runs on', () => {
   test('sign-in: the back key during the uploads, the record posted once with a toast on the workbench; a failing batch after leaving, its toast', async ({ page, api, loginAsDemo }, testInfo) => {
+    // Two rounds of filling the form.
+    test.setTimeout(120_000)
     const session: Session = await loginAsDemo()
     const feeds = async () => (await api.request<FeedListResult>('GET', feedPaths.list(session.userId, 0, 50), { token: session.token })).body!.result!.length
     const before = await feeds()
