@@ -222,6 +222,20 @@ describe('the overlay during a batch', () => {
     expect(parts).toEqual([0.5, 1])
     expect(feedbackState.loading?.text).toBe('提交中')
   })
+
+  it.each([1, 2])(
+    'a batch of %i that no longer owns the overlay: callbacks as before, but the overlay of what came next keeps its text, progress and place',
+    async (n) => {
+      answerUploads(stored)
+      Feedback.load.append({ text: '加载中' })
+      const callback = vi.fn<UploadCallback>()
+      const names = ['a.jpg', 'b.jpg'].slice(0, n)
+      await api().createUpload(files(...names).map((f) => f.path), { query: QUERY, method: 'post', callback, ownsOverlay: () => false })
+      expect(callback).toHaveBeenCalledTimes(n)
+      expect(feedbackState.loading).toEqual(expect.objectContaining({ text: '加载中' }))
+      expect(feedbackState.loading?.progress).toBeUndefined()
+    },
+  )
 })
 
 describe('thumbnail', () => {

@@ -54,6 +54,12 @@ export interface CreateUploadOptions {
    * callback, no failure). A submission's `signal` (./submission.ts) goes here.
    */
   signal?: AbortSignal
+  /**
+   * Whether the loading overlay showing is still this batch's. A batch that runs on after the coach
+   * left its screen answers false: its progress and its end then leave the overlay of whatever the
+   * coach does now alone. The batch's own callbacks and failures go on as before.
+   */
+  ownsOverlay?: () => boolean
 }
 
 export interface UploadOptions extends Partial<CreateUploadOptions> {
@@ -222,12 +228,13 @@ export async function createUpload(
   const token = client.token()
   const count = list.length
   const { signal } = options
+  const ownsOverlay = () => !signal?.aborted && (options.ownsOverlay?.() ?? true)
   const timeLimit = (bytes: number) => uploadTimeLimit(bytes, client.timeout)
   if (signal?.aborted) return
   const sent = list.map(() => 0)
   const showSent = (index: number, part: number) => {
     sent[index] = Math.max(sent[index], Math.min(1, part))
-    if (!signal?.aborted) Feedback.load.progress(sent.reduce((a, b) => a + b, 0) / count)
+    if (ownsOverlay()) Feedback.load.progress(sent.reduce((a, b) => a + b, 0) / count)
   }
   const pictures = await pictureIds(list, (path) => host().readFile(path))
   if (signal?.aborted) return
@@ -247,7 +254,7 @@ export async function createUpload(
         const stored = storedFile(reading.data.result)
         // A 200 without a readable stored file cannot be used by any caller: treat it as failed.
         if (!stored) return client.reportFailure(null)
-        if (count === 1) Feedback.load.remove()
+        if (count === 1 && ownsOverlay()) Feedback.load.remove()
         options.callback(stored, count, index)
         return
       }

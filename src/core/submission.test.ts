@@ -8,7 +8,7 @@ import { useSubmission, type Submission } from './submission'
 import { startTestApp } from './test-app'
 
 /** A form screen on a kept-alive or a plain route, holding a submission; and a screen to leave for. */
-async function formScreen(keepAlive: boolean) {
+async function formScreen(keepAlive: boolean, runOn = false) {
   const { router } = await startTestApp({ stored: { token: 't', userId: '7' }, start: false })
   let submission: Submission | undefined
   // The shell caches screens by route name: one of each kind.
@@ -16,7 +16,7 @@ async function formScreen(keepAlive: boolean) {
   const form = defineComponent({
     name,
     setup() {
-      submission = useSubmission()
+      submission = useSubmission({ runOn })
       return () => h('div', { class: 'page' }, 'form')
     },
   })
@@ -55,6 +55,37 @@ describe.each([true, false])('a submission of a screen (kept alive: %s)', (keepA
     await leave()
     expect(run.signal.aborted).toBe(false)
     expect(feedbackState.loading?.text).toBe('加载中')
+  })
+})
+
+describe.each([true, false])('a submission that runs on (kept alive: %s)', (keepAlive) => {
+  it('left, it goes on to its end: not aborted, guarded callbacks run, the overlay goes with the screen, the success is a toast', async () => {
+    const { submission, leave } = await formScreen(keepAlive, true)
+    const run = submission().start()
+    Feedback.load.append({ text: '提交中' })
+    const post = vi.fn()
+    const whenUploaded = run.guard(post)
+    await leave()
+    expect(feedbackState.loading).toBeNull()
+    expect(run.signal.aborted).toBe(false)
+    expect(run.live).toBe(true)
+    whenUploaded()
+    expect(post).toHaveBeenCalledTimes(1)
+    const move = vi.fn()
+    run.succeeded(move)
+    expect(move).not.toHaveBeenCalled()
+    expect(feedbackState.toast?.text).toBe('提交成功')
+    expect(feedbackState.successes).toEqual([])
+  })
+
+  it('left, it is no longer the submission\'s: a new one does not end it', async () => {
+    const { submission, leave } = await formScreen(keepAlive, true)
+    const first = submission().start()
+    await leave()
+    expect(submission().running).toBe(false)
+    submission().start()
+    expect(first.signal.aborted).toBe(false)
+    expect(first.live).toBe(true)
   })
 })
 

@@ -24,3 +24,15 @@ export interface ReloadRecord {
   /** Run by a tap on the layer. */
   load?: () => void
 }
+
+/**
+ * Where a picker's choices are while the form asks for them. A picker opened without choices shows
+ * this in their place: that it waits, or the reload line when the ask failed.
+ */
+export interface ChoicesWait {
+  /** The ask is on its way. */
+  loading: boolean
+  /** The latest ask failed (no reply, or a refusal): a tap on the reload line runs `retry`. */
+  lost: boolean
+  retry: () => void
+}

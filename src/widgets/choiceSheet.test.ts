@@ -5,6 +5,7 @@ import pickerRow from './pickerRow.vue'
 import choiceSheet from './choiceSheet.vue'
 import { lazyPicker, lazySheet } from './lazyPickers'
 import { openingValues, textOptions, type ChoiceColumns } from './pickerOpening'
+import { choicesWait } from '@/core/scopeChoices'
 
 beforeAll(() => Promise.all([lazyPicker.load(), lazySheet.load()]))
 
@@ -176,5 +177,71 @@ describe('what assistive technology meets in an open sheet', () => {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 0))
     expect(roles()).toEqual(['presentation', 'presentation', 'presentation'])
+  })
+})
+
+describe('a picker whose choices are asked for', () => {
+  /** A row over `choicesWait`: each ask waits until the test answers it with a column, or null (failed). */
+  function waitingRow() {
+    const answers: Array<(column: string[] | null) => void> = []
+    const columns = ref<string[]>([])
+    const { wait, load } = choicesWait(
+      () =>
+        new Promise<boolean>((resolve) =>
+          answers.push((column) => {
+            if (column) columns.value = column
+            resolve(!!column)
+          }),
+        ),
+    )
+    const chosen: string[][] = []
+    const Host = defineComponent(() => () =>
+      h(pickerRow, { label: 'L', title: '网点', placeholder: 'P', columns: columns.value, wait, onChoose: (v: string[]) => chosen.push(v) }),
+    )
+    wrapper = mount(Host, { attachTo: document.body })
+    void load()
+    const answer = async (column: string[] | null) => {
+      answers[answers.length - 1](column)
+      await flushPromises()
+    }
+    return { answers, answer, chosen, load }
+  }
+  const inside = () => q('.picker-row__picker .picker-wait')
+  const options = () => [...document.body.querySelectorAll('.picker-row__picker .van-picker-column__item')].map((el) => el.textContent?.trim())
+  const reloadLine = () => q('.picker-row__picker .picker-wait__reload')
+
+  it('opened before they come: it says it waits inside; lost: the reload line, whose tap asks again; then the choices', async () => {
+    const { answers, answer, chosen } = waitingRow()
+    await openRow()
+    expect(inside()?.querySelector('[role="status"]')?.textContent).toContain('加载中')
+    expect(options()).toEqual([])
+    await answer(null)
+    expect(q('.picker-row__picker [role="status"]')).toBeNull()
+    expect(reloadLine()?.textContent).toContain('网络异常  请刷新重试')
+    expect(reloadLine()?.textContent).toContain('刷新')
+    reloadLine()!.click()
+    await flushPromises()
+    expect(answers).toHaveLength(2)
+    expect(inside()?.querySelector('[role="status"]')?.textContent).toContain('加载中')
+    await answer(['星河小学', '实验小学'])
+    expect(inside()).toBeNull()
+    expect(options()).toEqual(['星河小学', '实验小学'])
+    await confirm()
+    expect(chosen).toEqual([['星河小学']])
+  })
+
+  it.each([
+    ['an empty reply', [[]], 0],
+    ['choices held while they are asked for again', [['星河小学'], 'again'], 1],
+    ['a failure with choices held', [['星河小学'], 'again', null], 1],
+  ] as const)('%s: no wait shown, %i options', async (_, steps, count) => {
+    const { answer, load } = waitingRow()
+    for (const step of steps) {
+      if (step === 'again') void load()
+      else await answer(step === null ? null : [...step])
+    }
+    await openRow()
+    expect(inside()).toBeNull()
+    expect(options()).toHaveLength(count)
   })
 })

@@ -1,7 +1,7 @@
 // The records screens hand to the shared widgets. Widgets keep no state of their own beyond
 // display: they show what a record says and call back the operations it holds. The records core
 // builds itself live in core (src/core/widgetTypes.ts).
-export type { ReloadRecord, UploadCallback, UploadItem } from '@/core/widgetTypes'
+export type { ChoicesWait, ReloadRecord, UploadCallback, UploadItem } from '@/core/widgetTypes'
 
 /** What `top` hands to its `href` and `btn1` operations. */
 export interface TopBar {

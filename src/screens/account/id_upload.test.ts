@@ -133,20 +133,30 @@ describe('identity card upload', () => {
     expect(shown(1)).not.toBeNull()
   })
 
-  it('leaving while the pictures upload registers nothing and leaves no overlay', async () => {
+  // The back key while both pictures are on their way; the uploads answer after the coach is on the
+  // centre. The card is registered once, from the last upload, and a toast says how it went.
+  it.each([
+    ['both stored', storedUpload, 200, 1, '提交成功'],
+    ['an upload failing', { status: 500, body: { code: 50000, error: '文件存储暂不可用' } }, 200, 0, '文件存储暂不可用'],
+    ['both stored, the registration refused', storedUpload, 409, 1, '身份证信息正在审核中，不能再次提交'],
+  ] as const)('leaving while the pictures upload (%s): the outcome said in a toast on the centre', async (_, upload, registered, posts, toast) => {
     const a = await open()
-    const late = heldAnswer(storedUpload)
-    server.on('POST', uploadPath('coach_id'), late.answer)
+    if (registered !== 200) server.on('POST', ID_CARD, { status: registered, body: { code: 40950, error: toast } })
+    const late = heldAnswer(upload)
+    server.on('POST', UPLOAD, late.answer)
     await chooseBoth(a)
     await confirmSubmission(a)
-    await a.until(() => a.loading() === '提交中' && server.seen('POST', uploadPath('coach_id')).length === 2, 'uploading')
+    await a.until(() => a.loading() === '提交中' && server.seen('POST', UPLOAD).length === 2, 'uploading')
     a.host.pressBack()
     await a.until(() => a.route() === 'user_center', 'left')
+    expect(a.loading()).toBeNull()
     late.release()
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    await a.until(() => a.loading() === null, 'no overlay')
-    expect(server.seen('POST', ID_CARD)).toHaveLength(0)
+    await a.until(() => a.toast() === toast, 'the outcome said')
+    expect(server.seen('POST', ID_CARD)).toHaveLength(posts)
+    if (posts) expect(server.seen('POST', ID_CARD)[0].body).toEqual(expect.objectContaining({ IDFront: 'id-front.jpg', IDBack: 'id-back.jpg' }))
     expect(successes()).toEqual([])
+    expect(a.route()).toBe('user_center')
+    expect(a.loading()).toBeNull()
   })
 
   it('a refused registration (already pending) shows the service\'s text and stays', async () => {

@@ -6,6 +6,7 @@ import { onBeforeUnmount, reactive, ref } from 'vue'
 import type { SchoolPair } from '@contract/utils'
 import { backTo, goBack, routeParams } from '@/core/nav'
 import { loadCoachScope } from '@/core/scope'
+import { choicesWait } from '@/core/scopeChoices'
 import { onLeave, useDiscard } from '@/core/screen'
 import { wrote, type Visit } from '@/core/visit'
 import type { ReloadRecord } from '@/widgets/types'
@@ -55,7 +56,8 @@ export function useFormVisit<T extends string>(route: string, allowed: readonly 
 
 /**
  * A form's school pairs from the coach's scope and its reload page. A load without reply shows the
- * reload page, whose tap repeats the load that failed; nothing lands on a form already left.
+ * reload page, whose tap repeats the load that failed; nothing lands on a form already left. The
+ * school picker shows where the pairs are meanwhile (`wait`).
  */
 export function useFormScope(alive: () => boolean) {
   const schools = ref<SchoolPair[]>([])
@@ -68,12 +70,14 @@ export function useFormScope(alive: () => boolean) {
     isReload.value = true
   }
 
-  async function loadScope() {
+  const { wait, load: loadScope } = choicesWait(async () => {
     const scope = await loadCoachScope((fail) => fail(() => showReload(() => void loadScope())))
-    if (!alive() || !scope) return
+    if (!scope) return false
+    if (!alive()) return true
     isReload.value = false
     schools.value = scope.schools ?? []
-  }
+    return true
+  })
 
-  return { schools, isReload, reload, showReload, loadScope }
+  return { schools, wait, isReload, reload, showReload, loadScope }
 }

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
+import { watch } from 'vue'
+import { feedbackState } from '@/core/feedback'
 import { flushPromises } from '@vue/test-utils'
 import { push } from '@/core/nav'
 import { useUserStore } from '@/core/user'
 import type { GeoPosition, LocalFile } from '@/host/types'
-import { fileNameOf, mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
+import { fileNameOf, heldAnswer, mountApp, startTestServer, type AnswerRecord, type MountedApp, type SeenRequest, type TestServer } from '../testing'
 
 const USER = '7'
 const UPLOAD = 'v1/upload/type/feeds1'
@@ -251,12 +253,21 @@ describe('sign-in form', () => {
     expect(server.seen('POST', FEEDS)).toHaveLength(0)
   })
 
-  it('leaving during the submission stops the uploads still running, posts nothing and removes the overlay', async () => {
-    server.on('POST', UPLOAD, async (req) => {
+  // The back key while the later uploads are held: the coach is on the workbench at once, and the
+  // batch runs on; the record goes from the last upload, once, and a toast says how it went.
+  it.each([
+    ['every photo stored', null, 1, '提交成功'],
+    ['one upload failing', 'c.jpg', 0, '图片保存失败'],
+  ] as const)('leaving during the uploads (%s): the coach stays on the workbench, the outcome a toast', async (_, failing, posts, toast) => {
+    const late = heldAnswer((req) => {
       const name = fileNameOf(req)
-      if (name !== 'a.jpg') await new Promise((r) => setTimeout(r, 800))
+      if (name === failing) return { status: 500, body: { code: 50000, error: toast } }
       return { status: 200, body: { result: { fileId: `id-${name}`, url: `http://files.test/${name}` } } }
     })
+    const held = late.answer as (req: SeenRequest) => Promise<AnswerRecord>
+    server.on('POST', UPLOAD, (req) =>
+      fileNameOf(req) === 'a.jpg' ? { status: 200, body: { result: { fileId: 'id-a.jpg', url: 'http://files.test/a.jpg' } } } : held(req),
+    )
     const a = await open(1)
     await located(a)
     await fillForm(a, ['a.jpg', 'b.jpg', 'c.jpg'])
@@ -265,12 +276,39 @@ describe('sign-in form', () => {
     a.host.pressBack()
     await a.until(() => a.route() === 'index', 'back on the workbench')
     expect(a.loading()).toBeNull()
-    // Well past the time the slow uploads would have taken.
-    await new Promise((r) => setTimeout(r, 1200))
+    late.release()
+    await a.until(() => a.toast() === toast, 'the outcome said')
+    expect(server.seen('POST', FEEDS)).toHaveLength(posts)
+    if (posts) expect((server.seen('POST', FEEDS)[0].body as { attachments: { fileId: string }[] }).attachments.map((p) => p.fileId)).toEqual(['id-a.jpg', 'id-b.jpg', 'id-c.jpg'])
+    // Past the success overlay's time: nobody is moved.
+    await new Promise((r) => setTimeout(r, 1700))
     await flushPromises()
-    expect(server.seen('POST', FEEDS)).toHaveLength(0)
+    expect(a.route()).toBe('index')
     expect(a.loading()).toBeNull()
-    expect(a.toast()).toBeNull()
+    expect(server.seen('POST', FEEDS)).toHaveLength(posts)
+  })
+
+  it('a scope load without reply: the default toast; each picker offers the reload line, whose tap brings both columns', async () => {
+    let asked = 0
+    server.on('GET', `v1/utils/coach_events/${USER}`, () =>
+      ++asked === 1 ? { status: 502 } : { status: 200, body: { result: { eventNames: ['足球', '篮球'], schools: [['s1', '第一中学']] } } },
+    )
+    const toasts: string[] = []
+    const stop = watch(() => feedbackState.toast?.text, (text) => text && toasts.push(text))
+    onTestFinished(stop)
+    const a = await open(1)
+    await a.until(() => toasts.includes('网络或服务器出问题了'), 'the toast')
+    const row = (name: string) => document.querySelector<HTMLElement>(`.sign-in__${name} .picker-row__row`)
+    await a.until(() => !!row('event'), 'the picker rows')
+    const reloadLine = (row: string) => document.querySelector<HTMLElement>(`.sign-in__${row} .picker-row__picker .picker-wait__reload`)
+    row('event')!.click()
+    await a.until(() => !!reloadLine('event'), 'the reload line in the event picker')
+    reloadLine('event')!.click()
+    await a.until(() => document.querySelectorAll('.sign-in__event .van-picker-column__item').length === 2, 'the events')
+    expect(asked).toBe(2)
+    document.querySelector<HTMLElement>('.sign-in__event .van-picker__cancel')!.click()
+    await choose(a, 'school', 0)
+    expect(document.querySelector('.sign-in__school .form-row__text')?.textContent?.trim()).toBe('第一中学')
   })
 
   it('submitting with nothing filled shows every message and no confirmation', async () => {
