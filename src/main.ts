@@ -32,7 +32,7 @@ function refuse(message: string): void {
   holder.replaceChildren(p)
 }
 
-/** The page's links held back until the first screen is drawn (index.html). */
+/** The page's links held back until the first screen is drawn (the template in index.html). */
 function addLinksAfterPaint(): void {
   const held = document.getElementById('kv-after-paint')
   if (!(held instanceof HTMLTemplateElement)) return
@@ -67,7 +67,7 @@ function start(): void {
     .catch(() => undefined)
     .then(() => {
       app.mount('#app')
-      // The workbench's sketch (index.html) gives way to the screen just drawn in its place.
+      // The workbench's sketch (src/boot/paint.ts) gives way to the screen just drawn in its place.
       dropSketch()
       replayKeptTap()
       return nextTick()

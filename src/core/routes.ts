@@ -132,7 +132,7 @@ const fetched = new Set<string>()
 /**
  * Fetches the code of the first screens of these routes (the granted tiles'), ahead of a tap,
  * without running it: the files the build listed in the page for each, each once, through the
- * page's own loader (index.html). Without that list (the dev server) nothing is fetched.
+ * page's own loader (src/boot/files.ts). Without that list (the dev server) nothing is fetched.
  */
 export function prefetchTileScreens(routeNames: string[]): void {
   const root = pageRoot()
