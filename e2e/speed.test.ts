@@ -145,7 +145,10 @@ async function visitOnce(page: Page, loginAsDemo: (page: Page) => Promise<unknow
   return key
 }
 
-/** Holds the app's entry script until the returned function is called. */
+/**
+ * Holds the app's entry script until the returned function is called. The page adds that script
+ * itself, maybe before its load event, which then waits for it: reload only until the page is parsed.
+ */
 async function holdEntry(page: Page): Promise<() => void> {
   let release = () => {}
   const released = new Promise<void>((r) => (release = r))
@@ -165,7 +168,7 @@ test.describe('a returning coach with the last summary held', () => {
       if (/imageView2/.test(r.url())) pictures.push(r.url())
     })
     const release = await holdEntry(page)
-    await page.reload()
+    await page.reload({ waitUntil: 'domcontentloaded' })
     const sketch = page.locator('#kv-sketch-drawn')
     await expect(sketch.locator('.wb__name')).toHaveText(DEMO.name)
     await expect(sketch.locator('.wb__line')).toHaveText([/^网点：/, /^签到：/])
@@ -205,7 +208,7 @@ test.describe('a returning coach with the last summary held', () => {
       const release = await holdEntry(page)
       const asked: string[] = []
       page.on('request', (r) => asked.push(new URL(r.url()).pathname))
-      await page.reload()
+      await page.reload({ waitUntil: 'domcontentloaded' })
       const box = await page.locator(`#kv-sketch-drawn ${control}`).boundingBox()
       if (!box) throw new Error(`the sketch drew no ${control}`)
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
@@ -224,7 +227,7 @@ test.describe('a returning coach with the last summary held', () => {
   test('a tap on a loading shape of the sketch names nothing: once the app runs, the workbench stays', async ({ page, loginAsDemo }) => {
     await visitOnce(page, loginAsDemo)
     const release = await holdEntry(page)
-    await page.reload()
+    await page.reload({ waitUntil: 'domcontentloaded' })
     const shape = await page.locator('#kv-sketch-drawn .wb__notices--loading').boundingBox()
     if (!shape) throw new Error('the sketch drew no loading shape')
     await page.mouse.click(shape.x + shape.width / 2, shape.y + shape.height / 2)
