@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { eagerStartCode, pagePolicyInPage, pickerWithoutGroup, prerenderStartScreen, startFilesInPage } from './scripts/build-plugins.ts'
+import { bootCodeInPage, eagerStartCode, pagePolicyInPage, pickerWithoutGroup, prerenderStartScreen, startFilesInPage } from './scripts/build-plugins.ts'
 
 const FRONT_SCREEN = 'src/screens/account/front.vue'
 const WORKBENCH_SCREEN = 'src/screens/workbench/index.vue'
@@ -34,6 +34,8 @@ export default defineConfig({
   base: './',
   plugins: [
     ...appPlugins(),
+    // The page's own start-up code, bundled from its modules into the page's two inline scripts.
+    bootCodeInPage({ head: 'src/boot/head.ts', body: 'src/boot/body.ts' }, fileURLToPath(new URL('.', import.meta.url))),
     startFilesInPage(FRONT_SCREEN, WORKBENCH_SCREEN, {
       path: workbenchPaths.sketch('{userId}'),
       avatar: WORKBENCH_AVATAR,

@@ -1,5 +1,5 @@
 // Photos on their way up, in a real browser against the reference service: a camera photo is sent
-// re-encoded (upright, at most 2048 px, without its location or device), a small screenshot as it
+// re-encoded (upright, at most 1920 px, without its location or device), a small screenshot as it
 // is; the grid shows small previews; the overlay shows how much has gone; and an upload whose
 // reply was lost is sent again under its key, so the record gets the file stored the first time.
 import { writeFileSync } from 'node:fs'
@@ -59,7 +59,7 @@ async function pixel(bytes: Buffer, fx: number, fy: number) {
 const isMark = (p: { r: number; g: number; b: number }) =>
   Math.abs(p.r - MARK.r) < 40 && Math.abs(p.g - MARK.g) < 40 && Math.abs(p.b - MARK.b) < 40
 
-test('a camera photo goes up upright, at most 2048 px and without metadata; a small screenshot as it is', async ({ page, loginAsDemo }, testInfo) => {
+test('a camera photo goes up upright, at most 1920 px and without metadata; a small screenshot as it is', async ({ page, loginAsDemo }, testInfo) => {
   const session = await loginAsDemo()
   const sent = await keepUploads(page, UPLOAD_PATH)
   const replies: Response[] = []
@@ -113,8 +113,8 @@ test('a camera photo goes up upright, at most 2048 px and without metadata; a sm
   const meta = await sharp(jpeg.bytes).metadata()
   expect({ format: meta.format, width: meta.width, height: meta.height, orientation: meta.orientation, exif: meta.exif }).toEqual({
     format: 'jpeg',
-    width: 1536,
-    height: 2048,
+    width: 1440,
+    height: 1920,
     orientation: undefined,
     exif: undefined,
   })

@@ -86,7 +86,7 @@ test('photos within the size limits go up without location or camera data: uprig
   })
   const upright = await cameraPhoto({ width: 1600, height: 1200, seed: 5 })
   const turned = await cameraPhoto({ width: 1600, height: 1200, orientation: 6, seed: 7 })
-  // Both within 2048 px and 1 MiB, so neither needs shrinking; both carry a position.
+  // Both within 1920 px and 1 MiB, so neither needs shrinking; both carry a position.
   for (const photo of [upright, turned]) {
     const meta = await sharp(photo).metadata()
     expect(photo.length).toBeLessThan(1024 * 1024)

@@ -145,7 +145,10 @@ async function visitOnce(page: Page, loginAsDemo: (page: Page) => Promise<unknow
   return key
 }
 
-/** Holds the app's entry script until the returned function is called. */
+/**
+ * Holds the app's entry script until the returned function is called. The page adds that script
+ * itself, maybe before its load event, which then waits for it: reload only until the page is parsed.
+ */
 async function holdEntry(page: Page): Promise<() => void> {
   let release = () => {}
   const released = new Promise<void>((r) => (release = r))
@@ -157,60 +160,76 @@ async function holdEntry(page: Page): Promise<() => void> {
 }
 
 test.describe('a returning coach with the last summary held', () => {
-  test('the page paints the header from the phone before the app runs; the app draws its own in the same place', async ({ page, loginAsDemo }) => {
+  test('the page paints the header and the granted tiles from the phone before the app runs; the app draws its own in the same places', async ({ page, loginAsDemo }) => {
     await visitOnce(page, loginAsDemo)
+    const granted = await page.locator('#app .wb__tile').allInnerTexts()
     const pictures: string[] = []
     page.on('request', (r) => {
       if (/imageView2/.test(r.url())) pictures.push(r.url())
     })
     const release = await holdEntry(page)
-    await page.reload()
+    await page.reload({ waitUntil: 'domcontentloaded' })
     const sketch = page.locator('#kv-sketch-drawn')
     await expect(sketch.locator('.wb__name')).toHaveText(DEMO.name)
     await expect(sketch.locator('.wb__line')).toHaveText([/^网点：/, /^签到：/])
-    // Below the header, the workbench's own loading shapes: nothing there claims "none" yet.
+    // The notices' own loading shape: nothing there claims "none" yet.
     await expect(sketch.locator('.wb__notices--loading')).toBeVisible()
-    await expect(sketch.locator('.wb__tile-ghost')).toHaveCount(4)
     await expect(sketch).not.toContainText('暂无新消息通知')
+    // The tiles the held summary grants, in its order: no loading shapes.
+    await expect(sketch.locator('.wb__tile')).toHaveText(granted)
+    await expect(sketch.locator('.wb__tile-ghost')).toHaveCount(0)
     const src = await sketch.locator('img.wb__avatar').getAttribute('src')
     expect(src).toMatch(/^data:image\//)
     await expect.poll(() => sketch.locator('img.wb__avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    const drawnAt = await sketch.locator('.wb__head').boundingBox()
+    const boxes = async (root: string) => Promise.all([page.locator(`${root} .wb__head`), ...(await page.locator(`${root} .wb__tile`).all())].map((l) => l.boundingBox()))
+    const drawnAt = await boxes('#kv-sketch-drawn')
     const texts = await sketch.locator('.wb__who').innerText()
     await page.screenshot({ path: `${SHOTS}/04-workbench-sketch.png` })
 
     release()
     await expect(page.locator('#app .wb__tile').first()).toBeVisible()
     await expect(sketch).toHaveCount(0)
-    expect(await page.locator('#app .wb__head').boundingBox()).toEqual(drawnAt)
+    expect(await boxes('#app')).toEqual(drawnAt)
     expect(await page.locator('#app .wb__who').innerText()).toBe(texts)
     // The picture came from the phone both times: no request for it before or after the app took over.
     await page.waitForLoadState('networkidle')
     expect(pictures).toEqual([])
   })
 
-  test('a tap on the sketch before the app runs is carried out once it does: one tap, one screen', async ({ page, loginAsDemo }) => {
-    await visitOnce(page, loginAsDemo)
-    const release = await holdEntry(page)
-    await page.reload()
-    const gear = await page.locator('#kv-sketch-drawn .wb__set').boundingBox()
-    if (!gear) throw new Error('the sketch drew no gear')
-    await page.mouse.click(gear.x + gear.width / 2, gear.y + gear.height / 2)
-    // Nothing answers yet: the app is not there.
-    await expect(page.locator('.top__title')).toHaveCount(0)
-    release()
-    await expect(page.locator('.top__title')).toHaveText('设置')
-    await expect(page.getByText('退出登录')).toBeVisible()
-    await page.waitForTimeout(500)
-    await expect(page.locator('.top__title')).toHaveText('设置')
-  })
+  // One tap on the painted page, made before the app runs, and the screen it leads to once the app does.
+  const earlyTaps = [
+    { on: 'the gear', control: '.wb__set', title: '设置', shown: '退出登录', code: null },
+    { on: 'a tile', control: '.wb__tile:has-text("请假")', title: '请假审批', shown: null, code: /\/ask_leave-[^/]+\.js$/ },
+    { on: 'the sign-in tile', control: '.wb__tile:has-text("签到")', title: null, shown: '外勤', code: /\/sign_in-[^/]+\.js$/ },
+  ]
+  for (const { on, control, title, shown, code } of earlyTaps) {
+    test(`a tap on ${on} of the sketch before the app runs is carried out once it does: one tap, one screen`, async ({ page, loginAsDemo }) => {
+      await visitOnce(page, loginAsDemo)
+      const release = await holdEntry(page)
+      const asked: string[] = []
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+      await page.reload({ waitUntil: 'domcontentloaded' })
+      const box = await page.locator(`#kv-sketch-drawn ${control}`).boundingBox()
+      if (!box) throw new Error(`the sketch drew no ${control}`)
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+      // Nothing answers yet: the app is not there; a tile's screen code is on its way already.
+      await expect(page.locator('.top__title')).toHaveCount(0)
+      if (code) await expect.poll(() => asked.some((p) => code.test(p))).toBe(true)
+      release()
+      if (title) await expect(page.locator('.top__title')).toHaveText(title)
+      if (shown) await expect(page.getByText(shown, { exact: true })).toBeVisible()
+      await page.waitForTimeout(500)
+      if (title) await expect(page.locator('.top__title')).toHaveText(title)
+      else await expect(page.locator('.top__title')).toHaveCount(0)
+    })
+  }
 
   test('a tap on a loading shape of the sketch names nothing: once the app runs, the workbench stays', async ({ page, loginAsDemo }) => {
     await visitOnce(page, loginAsDemo)
     const release = await holdEntry(page)
-    await page.reload()
-    const shape = await page.locator('#kv-sketch-drawn .wb__tile-ghost').first().boundingBox()
-    if (!shape) throw new Error('the sketch drew no loading shapes')
+    await page.reload({ waitUntil: 'domcontentloaded' })
+    const shape = await page.locator('#kv-sketch-drawn .wb__notices--loading').boundingBox()
+    if (!shape) throw new Error('the sketch drew no loading shape')
     await page.mouse.click(shape.x + shape.width / 2, shape.y + shape.height / 2)
     release()
     await expect(page.locator('#app .wb__tile').first()).toBeVisible()

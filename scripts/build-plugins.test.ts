@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { createHash } from 'node:crypto'
-import { EAGER_COMPILE, eagerStartCode, pagePolicy, rulesFor, startChunks, startFilesInPage } from './build-plugins'
+import { bootCodeInPage, EAGER_COMPILE, eagerStartCode, pagePolicy, rulesFor, startChunks, startFilesInPage } from './build-plugins'
+import { fileURLToPath } from 'node:url'
 
 function chunk(fileName: string, over: Partial<OutputChunk> = {}): OutputChunk {
   return { type: 'chunk', fileName, code: `/* ${fileName} */`, imports: [], isEntry: false, facadeModuleId: null, ...over } as OutputChunk
@@ -125,5 +126,38 @@ describe('the styles a sketch takes along', () => {
       '.wb[data-v-1]{min-height:100vh}.wb__head[data-v-1]{display:flex}.wb__head .wb__name[data-v-1]{font-size:1px}' +
         '.wb__tile,.wb__name[data-v-1]{margin:0}@keyframes kv-pulse{0%{opacity:1}to{opacity:.5}}@media (prefers-reduced-motion:reduce){.wb__ghost{animation:none}}:where(button){font:inherit}',
     )
+  })
+})
+
+describe("the page's start-up code in the page", () => {
+  const ROOT = fileURLToPath(new URL('..', import.meta.url))
+  const SCRIPTS = { head: 'src/boot/head.ts', body: 'src/boot/body.ts' }
+  const put = (html: string, scripts: Record<string, string> = SCRIPTS) => {
+    const hook = bootCodeInPage(scripts, ROOT).transformIndexHtml as { handler: (html: string) => Promise<string> }
+    return hook.handler(html)
+  }
+
+  it('stands bundled as classic scripts where the page asks for it, and the policy lets exactly those run', async () => {
+    const html = await put('<head><script data-kv-boot="head"></script></head><body><div id="app"></div><script data-kv-boot="body"></script></body>')
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(inline).toHaveLength(2)
+    expect(html).not.toContain('data-kv-boot')
+    for (const code of inline) {
+      // Bundled whole: nothing left to import, nothing that only a module may hold.
+      expect(code).not.toMatch(/(^|[;}\s])(import|export)[\s{*]/)
+      expect(() => new Function(code)).not.toThrow()
+    }
+    // What the head's code reads from storage is the host's own key, taken from the shared module.
+    expect(inline[0]).toContain('kv.cred:')
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+    const scriptSrc = pagePolicy(html).split('; ').find((d) => d.startsWith('script-src '))
+    expect(scriptSrc).toBe(`script-src 'self' ${inline.map(hash).join(' ')}`)
+  })
+
+  it.each([
+    ['a page without the place for a script', '<head></head>', SCRIPTS, /no <script data-kv-boot="head">/],
+    ['a page asking for a script the build does not know', '<script data-kv-boot="head"></script><script data-kv-boot="tail"></script>', { head: SCRIPTS.head }, /"tail"/],
+  ])('fails the build for %s', async (_case, html, scripts, error) => {
+    await expect(put(html, scripts)).rejects.toThrow(error)
   })
 })

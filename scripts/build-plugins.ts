@@ -1,6 +1,6 @@
 // Build steps that keep the first screen and every screen's chunk small.
 import { createHash } from 'node:crypto'
-import { createServer, type InlineConfig, type Plugin } from 'vite'
+import { build, createServer, type InlineConfig, type Plugin } from 'vite'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
 
 const chunksOf = (bundle: OutputBundle | undefined): OutputChunk[] =>
@@ -109,6 +109,60 @@ export function startFilesInPage(
           summary.api ? `data-kv-api="${summary.api}"` : '',
         ].filter(Boolean).join(' ')
         return html.replace(tag, '').replace('<html lang="zh-CN">', `<html lang="zh-CN" ${attrs}>`)
+      },
+    },
+  }
+}
+
+/**
+ * Bundles the module `entry` (TypeScript, with what it imports) into one classic script, minified,
+ * to stand inline in the page: no imports, no exports, nothing that would end its script tag.
+ */
+export async function inlineScript(entry: string, root: string): Promise<string> {
+  const built = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    publicDir: false,
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: true,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      reportCompressedSize: false,
+      lib: { entry, formats: ['iife'], name: 'kvBoot', fileName: 'boot' },
+    },
+  })
+  const outputs = (Array.isArray(built) ? built : [built]).flatMap((b) => ('output' in b ? b.output : []))
+  const chunks = outputs.filter((o): o is OutputChunk => o.type === 'chunk')
+  if (chunks.length !== 1) throw new Error(`kv-boot-code: ${entry} came out as ${chunks.length} chunks, not one`)
+  const code = chunks[0].code.trim()
+  if (/<\/script|<!--/i.test(code)) throw new Error(`kv-boot-code: ${entry} holds text that would end its script tag`)
+  return code
+}
+
+/**
+ * The page's own start-up code is written as modules (src/boot/) and stands inline in the page:
+ * each `<script data-kv-boot="name"></script>` of the page takes the bundled `scripts[name]`.
+ * First to touch the page, so the steps after it (the policy's hashes above all) see it as shipped.
+ */
+export function bootCodeInPage(scripts: Record<string, string>, root: string): Plugin {
+  return {
+    name: 'kv-boot-code',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        let out = html
+        for (const [name, entry] of Object.entries(scripts)) {
+          const tag = `<script data-kv-boot="${name}"></script>`
+          if (!out.includes(tag)) throw new Error(`kv-boot-code: no ${tag} in the page`)
+          const code = await inlineScript(entry, root)
+          out = out.replace(tag, () => `<script>${code}</script>`)
+        }
+        const left = /<script data-kv-boot="([^"]*)"><\/script>/.exec(out)
+        if (left) throw new Error(`kv-boot-code: the page asks for boot script "${left[1]}", which the build does not know`)
+        return out
       },
     },
   }

@@ -22,7 +22,12 @@ export const LAYERS = {
   'src/host': ['src/core'],
   'src/map': ['src/core'],
   'src/widgets': ['src/core'],
+  // The page's own start-up code, inlined into the page by the build: it runs before the app.
+  'src/boot': ['src/core'],
 }
+
+/** Folders of src/ that nothing else in src/ may import: only the build (scripts/) does. */
+export const BUILD_ONLY = ['src/boot']
 
 /** Module specifiers of the static imports and re-exports in a source text. */
 export function importsOf(text) {
@@ -152,9 +157,16 @@ function shortestCircle(graph, group) {
   return [start, start]
 }
 
+const relPath = (file, root) => relative(root, file).split(sep).join('/')
+
 function layerOf(file, root) {
-  const rel = relative(root, file).split(sep).join('/')
+  const rel = relPath(file, root)
   return Object.keys(LAYERS).find((layer) => rel.startsWith(`${layer}/`)) ?? null
+}
+
+function buildOnlyFolderOf(file, root) {
+  const rel = relPath(file, root)
+  return BUILD_ONLY.find((folder) => rel.startsWith(`${folder}/`)) ?? null
 }
 
 /** Imports from a layer to one it may not use, as [from, to] pairs. Test files are exempt. */
@@ -163,10 +175,12 @@ export function upwardImports(graph, root = ROOT) {
   for (const [file, targets] of graph) {
     if (/\.test\.ts$|[\\/]test-[\w-]+\.ts$|[\\/]testing[\\/]/.test(file)) continue
     const from = layerOf(file, root)
-    if (!from) continue
+    const inSrc = relPath(file, root).startsWith('src/')
     for (const t of targets) {
       const to = layerOf(t, root)
-      if (to && to !== from && !LAYERS[from].includes(to)) wrong.push([file, t])
+      const sealed = buildOnlyFolderOf(t, root)
+      if (sealed && inSrc && buildOnlyFolderOf(file, root) !== sealed) wrong.push([file, t])
+      else if (from && to && to !== from && !LAYERS[from].includes(to)) wrong.push([file, t])
     }
   }
   return wrong

@@ -97,4 +97,24 @@ describe('the graph of a small project', () => {
       'src/map/demo.ts → src/widgets/types.ts',
     ])
   })
+
+  it("keeps the page's start-up code to core below it and out of reach of the app: only the build imports it", () => {
+    const files = [
+      file('src/boot/start.ts', `import { keys } from '../core/records'\nimport { paint } from './paint'`),
+      file('src/boot/paint.ts', `import { web } from '@/host/web'`),
+      file('src/screens/x/tiles.ts', `import type { Sketch } from '@/boot/paint'`),
+      file('src/main.ts', `import { startPage } from './boot/start'`),
+      file('src/core/records.ts', `import { paint } from '../boot/paint'`),
+      file('src/boot/paint.test.ts', `import { paint } from './paint'`),
+      file('scripts/prerender.ts', `import { paint } from '../src/boot/paint'`),
+    ]
+    const rel = (p: string) => p.slice(root.length + 1)
+    const wrong = upwardImports(importGraph(files, undefined, root), root).map(([a, b]) => `${rel(a)} → ${rel(b)}`)
+    expect(wrong.sort()).toEqual([
+      'src/boot/paint.ts → src/host/web.ts',
+      'src/core/records.ts → src/boot/paint.ts',
+      'src/main.ts → src/boot/start.ts',
+      'src/screens/x/tiles.ts → src/boot/paint.ts',
+    ])
+  })
 })

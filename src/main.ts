@@ -1,4 +1,4 @@
-// Start-up. The layout unit is already set by the page's inline sizing step.
+// Start-up. The layout unit is already set by the page's own start-up code (src/boot/).
 import { createSSRApp, nextTick } from 'vue'
 import './styles/base.css'
 import App from './App.vue'
@@ -10,6 +10,7 @@ import { loadDialog } from './core/feedback'
 import { holdUpdateChoiceUntil } from './core/version'
 import { registerWidgets } from './widgets'
 import { afterPaint, whenIdle as whenIdleWithin } from './core/paint'
+import { replayKeptTap } from './core/pageStart'
 
 /** Idle moments come late on a busy phone: the warm-up starts after this long at the latest. */
 const WARM_UP_LATEST_MS = 4000
@@ -31,40 +32,7 @@ function refuse(message: string): void {
   holder.replaceChildren(p)
 }
 
-type KeptTap =
-  | {
-      control: Element
-      /** Child positions from the app area down to the control, should the control have been redrawn. */
-      path: number[]
-    }
-  /** A tap on the workbench's sketch: the app's control drawn at that place takes it. */
-  | { x: number; y: number }
-
-/**
- * The page stops keeping taps (index.html) and the tap it kept before the app ran, if any, is
- * carried out now that the app's handlers are on the painted markup.
- */
-function replayKeptTap(): void {
-  const root = document.documentElement as HTMLElement & { kvLive?: () => void; kvTap?: KeptTap | null }
-  root.kvLive?.()
-  root.kvLive = undefined
-  const tap = root.kvTap
-  root.kvTap = null
-  if (!tap) return
-  if ('x' in tap) {
-    const control = document.elementFromPoint(tap.x, tap.y)?.closest('button, a, [role="button"]')
-    if (control instanceof HTMLElement) control.click()
-    return
-  }
-  let control: Element | null | undefined = tap.control
-  if (!control.isConnected) {
-    control = document.getElementById('app')
-    for (const i of tap.path) control = control?.children[i]
-  }
-  if (control instanceof HTMLElement) control.click()
-}
-
-/** The page's links held back until the first screen is drawn (index.html). */
+/** The page's links held back until the first screen is drawn (the template in index.html). */
 function addLinksAfterPaint(): void {
   const held = document.getElementById('kv-after-paint')
   if (!(held instanceof HTMLTemplateElement)) return
@@ -99,7 +67,7 @@ function start(): void {
     .catch(() => undefined)
     .then(() => {
       app.mount('#app')
-      // The workbench's sketch (index.html) gives way to the screen just drawn in its place.
+      // The workbench's sketch (src/boot/paint.ts) gives way to the screen just drawn in its place.
       dropSketch()
       replayKeptTap()
       return nextTick()

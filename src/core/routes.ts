@@ -10,6 +10,7 @@ import {
 import type { Component } from 'vue'
 import type { Host } from './hostTypes'
 import { host as currentHost } from './host'
+import { pageRoot, tileFilesOf } from './pageStart'
 import { bindRouter, clearBack, markBack, onScreenChange } from './nav'
 import { useUserStore } from './user'
 
@@ -131,18 +132,12 @@ const fetched = new Set<string>()
 /**
  * Fetches the code of the first screens of these routes (the granted tiles'), ahead of a tap,
  * without running it: the files the build listed in the page for each, each once, through the
- * page's own loader (index.html). Without that list (the dev server) nothing is fetched.
+ * page's own loader (src/boot/files.ts). Without that list (the dev server) nothing is fetched.
  */
 export function prefetchTileScreens(routeNames: string[]): void {
-  const root = document.documentElement as HTMLElement & { kvFetchAhead?: (files: string) => void }
-  const listed = root.getAttribute('data-kv-tiles')
-  if (!listed || !root.kvFetchAhead) return
-  const filesOf = new Map(
-    listed.split(';').map((entry) => {
-      const [name, files = ''] = entry.split('=')
-      return [name, files.split(' ').filter(Boolean)] as const
-    }),
-  )
+  const root = pageRoot()
+  if (!root.kvFetchAhead) return
+  const filesOf = tileFilesOf(root.getAttribute('data-kv-tiles'))
   const wanted = routeNames.flatMap((name) => filesOf.get(name) ?? []).filter((file) => !fetched.has(file))
   for (const file of wanted) fetched.add(file)
   if (wanted.length) root.kvFetchAhead([...new Set(wanted)].join(' '))

@@ -5,6 +5,10 @@ import { ApiClient } from './api'
 import { host } from './host'
 import type { KeyValueStore } from './hostTypes'
 import type { SketchResult } from '@contract/workbench'
+import { TOKEN_KEY, USER_ID_KEY } from './storageKeys'
+import { HELD_SUMMARY_KEY, heldPictureData, parseHeldSummary, HELD_PICTURE_LIMIT, type HeldSummary } from './workbenchSummary'
+
+export { HELD_PICTURE_LIMIT, HELD_SUMMARY_KEY }
 
 export const APP_VERSION_NUMBER = 10300
 
@@ -38,25 +42,25 @@ function createUserStore() {
     } as VersionTable,
     getToken(): string {
       if (store.token) return store.token
-      return host().credentials.get('token') || ''
+      return host().credentials.get(TOKEN_KEY) || ''
     },
     getUserId(): string {
       if (store.userId) return store.userId
-      return host().credentials.get('userId') || ''
+      return host().credentials.get(USER_ID_KEY) || ''
     },
     saveSession(token: string, userId: string): void {
       store.userId = userId
       store.token = token
-      host().credentials.set('userId', userId)
-      host().credentials.set('token', token)
+      host().credentials.set(USER_ID_KEY, userId)
+      host().credentials.set(TOKEN_KEY, token)
       // A new login starts from the service's own summary, never from one held before it.
       dropHeldSummary()
     },
     clearSession(): void {
       store.userId = ''
       store.token = ''
-      host().credentials.remove('userId')
-      host().credentials.remove('token')
+      host().credentials.remove(USER_ID_KEY)
+      host().credentials.remove(TOKEN_KEY)
       dropHeldSummary()
     },
   })
@@ -96,38 +100,9 @@ export function matchEntryAllowed(store: KeyValueStore): boolean {
   return store.get(MATCH_RIGHT_KEY) !== 'false'
 }
 
-// The coach's last workbench summary, kept on the phone so the next start can draw the workbench
-// (and reach every tile) before, or without, the service's reply. It names its coach: a summary
-// of anyone else is never shown. The page's start-up script (index.html) reads its picture address
-// from the browser's storage before the app runs, so that format is kept in step with it.
-export const HELD_SUMMARY_KEY = 'sketch'
-
-interface HeldSummary {
-  userId: string
-  result: SketchResult
-  /** The header's picture as data, so the next start draws it without the network. */
-  picture?: HeldPicture
-}
-
-export interface HeldPicture {
-  /** The address it was read from: it stands for that address only. */
-  src: string
-  data: string
-}
-
-/** A picture larger than this is not kept (the header's thumbnail is a few kB). */
-export const HELD_PICTURE_LIMIT = 32 * 1024
-
+// The coach's last workbench summary, kept on the phone (its shape: src/core/workbenchSummary.ts).
 function readHeld(forUser: string): HeldSummary | null {
-  const text = host().storage.get(HELD_SUMMARY_KEY)
-  if (!text || !forUser) return null
-  try {
-    const held = JSON.parse(text) as Partial<HeldSummary> | null
-    if (!held || held.userId !== forUser || typeof held.result !== 'object' || held.result === null) return null
-    return held as HeldSummary
-  } catch {
-    return null
-  }
+  return parseHeldSummary(host().storage.get(HELD_SUMMARY_KEY), forUser)
 }
 
 function writeHeld(held: HeldSummary): void {
@@ -147,8 +122,7 @@ export function heldSummary(forUser: string): SketchResult | null {
 
 /** The picture held for `forUser` as read from `src`, as a data address; '' when none is held for it. */
 export function heldPicture(forUser: string, src: string): string {
-  const picture = readHeld(forUser)?.picture
-  return picture && picture.src === src && typeof picture.data === 'string' && picture.data.startsWith('data:image/') ? picture.data : ''
+  return heldPictureData(readHeld(forUser), src)
 }
 
 /**

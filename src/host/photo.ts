@@ -5,8 +5,8 @@
 import { isJpeg, jpegOrientation, stripJpegMetadata } from './jpegMeta'
 import { isPng, stripPngMetadata } from './pngMeta'
 
-/** Longest side a sent picture keeps, in px. */
-export const PHOTO_MAX_SIDE = 2048
+/** Longest side a sent picture keeps, in px: 1440 × 1920 for a 4:3 shot, sharp on any phone and still light on a field line. */
+export const PHOTO_MAX_SIDE = 1920
 /** Bytes above which a picture is re-encoded even when its sides are within the limit. */
 export const PHOTO_MAX_BYTES = 1024 * 1024
 export const PHOTO_QUALITY = 0.8

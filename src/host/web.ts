@@ -14,6 +14,7 @@ import type {
 import { followHandlerAddress, isHandlerAddress, isOutsideAddress } from './outside'
 import type { createPhotoPreparer } from './photo'
 import { createWaitingDialog } from './waiting'
+import { WEB_CREDENTIALS_PREFIX, WEB_STORAGE_PREFIX } from '@/core/storageKeys'
 
 /**
  * A page counts as running inside the phone host when its user agent names a phone platform
@@ -142,9 +143,9 @@ export function createWebHost(): Host {
       return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
     },
 
-    storage: prefixedStore('kv:'),
+    storage: prefixedStore(WEB_STORAGE_PREFIX),
     // Browsers offer no protected store: credentials at least live apart from ordinary entries.
-    credentials: prefixedStore('kv.cred:'),
+    credentials: prefixedStore(WEB_CREDENTIALS_PREFIX),
 
     async camera() {
       const picked = await pick('camera', false)

@@ -2,6 +2,7 @@
 import type { SketchFunc } from '../../../contract/workbench'
 // Relative paths: the build configuration reads this file too, without the app's aliases.
 import { thumbQuery } from '../../../contract/upload.ts'
+import { grantedFuncs } from '../../core/workbenchSummary.ts'
 
 /** The coach's picture in the header: a 120 by 120 cut-out. */
 export const WORKBENCH_AVATAR = thumbQuery(120, 120)
@@ -58,7 +59,7 @@ export const default_menu: Record<string, MenuRow> = {
  */
 export function tilesOf(funcs: SketchFunc[] | undefined): { funcs: SketchFunc[]; matches: number } {
   let matches = 0
-  const tiles = (funcs ?? []).map((entry): SketchFunc => {
+  const tiles = grantedFuncs({ funcs }).map((entry): SketchFunc => {
     if (entry.func === 'match') matches += 1
     const row = Object.prototype.hasOwnProperty.call(default_menu, entry.func) ? default_menu[entry.func] : undefined
     return row ? { ...entry, text: row.text, href: row.href } : entry
