@@ -5,7 +5,7 @@
 // recipient picker, one "选择", one "全选" and "完成" back to the composer; and counts the
 // picker's DOM nodes and the JS heap. Prints figures; asserts nothing.
 // Usage: npm run bench:scale [-- <built client dir>] (default: a fresh build). BENCH_RUNS (default 3).
-/* global document, window, requestAnimationFrame, performance, addEventListener -- the timings run inside the page */
+/* global document, window, requestAnimationFrame, addEventListener -- the timings run inside the page */
 import { rmSync } from 'node:fs'
 import sharp from 'sharp'
 import { chromium } from 'playwright-core'
@@ -139,6 +139,11 @@ async function oneRun(browser, base, session) {
   await page.getByRole('heading', { name: '队员', exact: true }).waitFor()
   r.roster = await timedTap(page, page.getByRole('button', { name: '队员管理' }), shown, '.roster .roster__card')
   r.rosterNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+  // The roster reply's own share: from the request's start to its last byte.
+  r.rosterReply = await page.evaluate(() => {
+    const e = performance.getEntriesByType('resource').filter((x) => /\/players$/.test(new URL(x.name).pathname)).at(-1)
+    return e ? Math.round(e.responseEnd - e.startTime) : -1
+  })
   await back(page, '队员')
   r.audit = await timedTap(page, page.getByRole('button', { name: '信息审核' }), shown, '.audit .audit__card')
   await back(page, '队员')
@@ -176,6 +181,7 @@ function printTable(results) {
   console.log(head)
   console.log(`|---|${results.map(() => '---').join('|')}|`)
   console.log(range('队员管理 roster drawn', (r) => r.roster))
+  console.log(range('… of which the roster reply', (r) => r.rosterReply))
   console.log(range('信息审核 list drawn', (r) => r.audit))
   console.log(range('学籍照片 list drawn', (r) => r.roll))
   console.log(range('recipient picker drawn', (r) => r.picker))
