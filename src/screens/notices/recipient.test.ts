@@ -146,6 +146,29 @@ describe('recipient picker', () => {
     expect(groups()).toHaveLength(0)
   })
 
+  it.each([
+    ['a reply on its way shows the loading state', 'held', '加载中'],
+    ['a reply lost shows the reload page', 'lost', '网络异常'],
+  ] as const)('after an empty roster, the next opening: %s, never "暂无学生"', async (_what, next, shown) => {
+    server.ok('GET', ROSTER, {})
+    const a = await openFrom('notice_edit')
+    await a.until(() => a.pageText().includes('暂无学生'), 'empty message')
+    a.host.pressBack()
+    await a.until(() => a.route() === 'notice_edit', 'back at the composer')
+
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.on('GET', ROSTER, next === 'held' ? async () => (await held, { body: { result: roster } }) : { hangUp: true })
+    await openFrom('notice_edit')
+    await a.until(() => a.pageText().includes(shown), shown)
+    expect(a.pageText()).not.toContain('暂无学生')
+    release()
+    if (next === 'held') {
+      await a.until(() => groups().length === 2, 'groups once the reply came')
+      expect(a.pageText()).not.toContain('暂无学生')
+    }
+  })
+
   it('a roster load without reply shows the reload page; its tap loads again', async () => {
     server.on('GET', ROSTER, { hangUp: true })
     const a = await openFrom('notice_edit')

@@ -1,5 +1,6 @@
 // The player picker's rules: the roster grouped by school, choosing one by one or a whole school,
 // and the kept selection that the caller holds and hands in again next time.
+import { markRaw, reactive, shallowReactive, toRaw } from 'vue'
 import type { PlayerRosterResult, RosterPlayer } from '@contract/players'
 import { rosterGroups } from '@/screens/players/roster'
 
@@ -47,9 +48,21 @@ export function pickerTitle(editType: string): string {
   return Object.prototype.hasOwnProperty.call(PICKER_TITLES, editType) ? PICKER_TITLES[editType] : PICKER_TITLE_DEFAULT
 }
 
+/**
+ * The picker's state: the groups as the roster gave them (never changed), and per group the chosen
+ * ids in the order they were chosen. A row reads only whether its own id is chosen and a header
+ * only its own group's set, so a tap costs the same for 20 players as for 5000.
+ */
 export interface Working {
-  formData: PickerGroup[]
-  id_arr1: string[][]
+  formData: readonly PickerGroup[]
+  chosen: Set<string>[]
+}
+
+function workingOf(formData: readonly PickerGroup[], ids: (g: number) => Iterable<string>): Working {
+  return {
+    formData: markRaw(formData as PickerGroup[]),
+    chosen: shallowReactive(formData.map((_, g) => reactive(new Set(ids(g))) as Set<string>)),
+  }
 }
 
 /** The groups of a roster reply, in its order, nobody chosen. */
@@ -58,7 +71,7 @@ export function groupsOf(roster: PlayerRosterResult | null | undefined): Working
     school,
     list: list.map((p) => ({ ...p, status: 'normal' })),
   }))
-  return { formData, id_arr1: formData.map(() => []) }
+  return workingOf(formData, () => [])
 }
 
 /** A kept selection is restored only when it holds at least one chosen id. */
@@ -69,55 +82,60 @@ export function isRestorable(kept: unknown): kept is KeptSelection {
 }
 
 /**
- * The picker's working copy of a kept selection: changes made to it never reach the caller's
- * record, so leaving without "完成" leaves the kept choice exactly as it was.
+ * The picker's working state from a kept selection. The working state never writes into its
+ * groups, and the chosen ids are its own: leaving without "完成" leaves the kept choice exactly as it was.
  */
 export function workingCopy(kept: KeptSelection): Working {
-  return {
-    formData: kept.formData.map((g) => ({ school: g.school, list: g.list.map((p) => ({ ...p })) })),
-    id_arr1: kept.formData.map((_, i) => [...(kept.id_arr1[i] ?? [])]),
-  }
+  const k = toRaw(kept)
+  const formData = toRaw(k.formData).map((g) => ({ school: g.school, list: toRaw(g.list) }))
+  return workingOf(formData, (g) => toRaw(k.id_arr1[g]) ?? [])
+}
+
+export function isChosen(w: Working, group: number, userId: string): boolean {
+  return !!w.chosen[group]?.has(userId)
+}
+
+export function chosenCount(w: Working, group: number): number {
+  return w.chosen[group]?.size ?? 0
+}
+
+/** The chosen ids of a group, in the order they were chosen. */
+export function chosenIds(w: Working, group: number): string[] {
+  const set = w.chosen[group]
+  return set ? [...toRaw(set)] : []
 }
 
 /** Chooses or unchooses one player; a newly chosen id goes to the end of its group's list. */
 export function togglePlayer(w: Working, group: number, at: number): void {
   const player = w.formData[group]?.list[at]
-  const ids = w.id_arr1[group]
-  if (!player || !ids) return
-  if (player.status === 'active') {
-    player.status = 'normal'
-    const i = ids.indexOf(player.userId)
-    if (i >= 0) ids.splice(i, 1)
-  } else {
-    player.status = 'active'
-    ids.push(player.userId)
-  }
+  const set = w.chosen[group]
+  if (!player || !set) return
+  if (!set.delete(player.userId)) set.add(player.userId)
 }
 
 /** Whether every player of the group is chosen ("全选" then clears the group). */
 export function allChosen(w: Working, group: number): boolean {
   const g = w.formData[group]
-  return !!g && g.list.length > 0 && (w.id_arr1[group]?.length ?? 0) === g.list.length
+  return !!g && g.list.length > 0 && chosenCount(w, group) === g.list.length
 }
 
 /** "全选": a fully chosen group is cleared, any other becomes every player in roster order. */
 export function toggleGroup(w: Working, group: number): void {
   const g = w.formData[group]
   if (!g) return
-  const clear = (w.id_arr1[group]?.length ?? 0) === g.list.length
-  for (const p of g.list) p.status = clear ? 'normal' : 'active'
-  w.id_arr1[group] = clear ? [] : g.list.map((p) => p.userId)
+  // One new set: the group's rows and header redraw once, not once per player.
+  w.chosen[group] = reactive(new Set(allChosen(w, group) ? [] : g.list.map((p) => p.userId))) as Set<string>
 }
 
 /** The record handed back on "完成": the working state frozen, with the ids of all groups in order. */
 export function handBack(w: Working, index: number): PickerReturn {
-  const copy = workingCopy({ ...w, isRequire: [] })
-  const isRequire = copy.id_arr1.flat()
-  return {
-    index,
-    players_list: { id_arr1: copy.id_arr1, formData: copy.formData, isRequire },
-    playerIds: [...isRequire],
-  }
+  const id_arr1 = w.formData.map((_, g) => chosenIds(w, g))
+  const formData = w.formData.map((g, i) => {
+    const set = toRaw(w.chosen[i])
+    return { school: g.school, list: g.list.map((p): PickerPlayer => ({ ...p, status: set?.has(p.userId) ? 'active' : 'normal' })) }
+  })
+  const isRequire = id_arr1.flat()
+  return { index, players_list: { id_arr1, formData, isRequire }, playerIds: [...isRequire] }
 }
 
 /** "已选{N}人" for N chosen, or the caller's placeholder when nobody is. */
