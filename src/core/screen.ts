@@ -12,8 +12,8 @@ import {
   reactive,
   type ComponentInternalInstance,
 } from 'vue'
+import { setScreenBack } from './backStack'
 import { Feedback } from './feedback'
-import { host } from './host'
 import { notKeptNames } from './routes'
 
 // Set by KeepAlive on the component vnodes it caches.
@@ -84,12 +84,13 @@ export function onLeave(fn: () => void): void {
 }
 
 /**
- * Installs the screen's own back-key handler (the last one installed wins). Like the default one,
- * it first removes the loading overlay: a coach who leaves a slow write must not find the next
- * screen covered (the write's late reply moves nobody, see visit.ts).
+ * Installs the screen's own back-key handler (the last one installed wins); an open pop-up takes
+ * the key before it (backStack.ts). Like the default one, it first removes the loading overlay: a
+ * coach who leaves a slow write must not find the next screen covered (the write's late reply
+ * moves nobody, see visit.ts).
  */
 export function setBackKey(fn: () => void): void {
-  host().setBackHandler(() => {
+  setScreenBack(() => {
     Feedback.load.remove()
     fn()
   })
