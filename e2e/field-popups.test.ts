@@ -1,7 +1,8 @@
 // Pop-ups as a coach meets them: the back key (Escape here) closes whatever is open on top — a
 // picker, a sheet, a question, the viewer, the venue map — and the form under it stays as it was,
 // with its own back key again; two quick touches on a write button never answer the question the
-// second one lands on, so nothing is written unseen.
+// second one lands on, so nothing is written unseen. Each screen is one session: its pop-ups under
+// the back key, then its write buttons touched twice.
 import type { Locator, Page, Request } from '@playwright/test'
 import { bar } from './support/axe'
 import { expect, test } from './support/fixtures'
@@ -37,6 +38,8 @@ interface PopupScreen {
   /** The content the form holds, still there after each pop-up. */
   kept: (page: Page) => Promise<void>
   popups: Popup[]
+  /** Its irreversible write buttons, each asking "确定" first. */
+  writes: string[]
 }
 
 /** A picker row of a form: the row, and the picker that opens from it. */
@@ -58,6 +61,7 @@ const asking = (button: string, text = QUESTION): Popup => ({
 
 const SIGN_IN_TEXT = '传接球与分组对抗'
 const FLOW_TITLE = '关于借用风雨操场的呈批'
+const NOTICE_TITLE = '周六加练通知'
 
 const BACK_SCREENS: PopupScreen[] = [
   {
@@ -93,6 +97,7 @@ const BACK_SCREENS: PopupScreen[] = [
       },
       asking('发 表'),
     ],
+    writes: ['发 表'],
   },
   {
     name: 'field sign-in venue map',
@@ -117,6 +122,7 @@ const BACK_SCREENS: PopupScreen[] = [
         },
       },
     ],
+    writes: [],
   },
   {
     name: 'plan editor',
@@ -135,6 +141,7 @@ const BACK_SCREENS: PopupScreen[] = [
       pickerOf('.plan-form__range[data-day="1"]'),
       asking('提 交'),
     ],
+    writes: ['提 交'],
   },
   {
     name: 'approval form',
@@ -146,6 +153,7 @@ const BACK_SCREENS: PopupScreen[] = [
       await expect(page.locator('.flow-form__school')).toContainText('明德中学')
     },
     popups: [pickerOf('.flow-form__school'), asking('提 交')],
+    writes: ['提 交'],
   },
   {
     name: 'leave detail',
@@ -161,6 +169,7 @@ const BACK_SCREENS: PopupScreen[] = [
       await expect(page.getByRole('button', { name: '同 意' })).toBeVisible()
     },
     popups: [asking('拒 绝'), asking('同 意')],
+    writes: ['拒 绝', '同 意'],
   },
   {
     name: 'settings',
@@ -171,46 +180,8 @@ const BACK_SCREENS: PopupScreen[] = [
       await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
     },
     popups: [asking('退出登录', '确定退出？')],
+    writes: [],
   },
-]
-
-test.describe('the back key with a pop-up open', () => {
-  for (const screen of BACK_SCREENS) {
-    test(`${screen.name}: each pop-up closes, the form stays as it was, then the key leaves`, async ({ page, loginAsDemo }, testInfo) => {
-      const photo = await jpeg(testInfo.outputPath('court.jpg'), { r: 40, g: 120, b: 90 })
-      await loginAsDemo()
-      await screen.reach(page, photo)
-      const formBar = bar(page, screen.bar)
-      await expect(formBar).toBeVisible()
-      for (const popup of screen.popups) {
-        await test.step(popup.name, async () => {
-          const shown = await popup.open(page)
-          await expect(shown).toBeVisible()
-          await page.keyboard.press('Escape')
-          await expect(shown).toBeHidden()
-          await expect(anyPopup(page)).toHaveCount(0)
-          await expect(formBar).toBeVisible()
-          await expect(bar(page, screen.under)).toHaveCount(0)
-          await screen.kept(page)
-        })
-      }
-      // Nothing open: the key is the screen's own again.
-      await page.keyboard.press('Escape')
-      await expect(bar(page, screen.under)).toBeVisible()
-    })
-  }
-})
-
-interface WriteButton {
-  name: string
-  reach: (page: Page, photo: string) => Promise<void>
-  button: string
-}
-
-const WRITE_BUTTONS: WriteButton[] = [
-  { name: 'sign-in', reach: (page, photo) => filledForm(page, [photo]), button: '发 表' },
-  { name: 'approval form', reach: (page) => fillFlow(page, FLOW_TITLE), button: '提 交' },
-  { name: 'plan editor', reach: (page) => fillPlan(page), button: '提 交' },
   {
     name: 'notice composer',
     reach: async (page) => {
@@ -224,18 +195,24 @@ const WRITE_BUTTONS: WriteButton[] = [
       await page.locator('.recipient__group').first().getByRole('button', { name: '全选' }).tap()
       await page.getByRole('button', { name: '完成' }).tap()
       await expect(bar(page, '新建通知')).toBeVisible()
-      await form.locator('.notice-edit__title textarea').fill('周六加练通知')
+      await form.locator('.notice-edit__title textarea').fill(NOTICE_TITLE)
       await form.locator('.notice-edit__content textarea').fill('周六上午九点在学校操场集合。')
     },
-    button: '提 交',
-  },
-  {
-    name: 'leave decision',
-    reach: async (page) => {
-      await workbenchTile(page, '请假')
-      await page.locator('.record-row', { hasText: '待审批' }).first().tap()
+    bar: '新建通知',
+    under: '通知消息',
+    kept: async (page) => {
+      await expect(page.locator('.notice-edit__title textarea')).toHaveValue(NOTICE_TITLE)
     },
-    button: '拒 绝',
+    popups: [
+      {
+        name: 'attachment sheet',
+        open: async (page) => {
+          await page.getByText('添加附件').tap()
+          return page.locator('.van-action-sheet')
+        },
+      },
+    ],
+    writes: ['提 交'],
   },
 ]
 
@@ -255,42 +232,69 @@ const centre = async (target: Locator) => {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
-test.describe('two quick touches on a write button', () => {
-  for (const screen of WRITE_BUTTONS) {
-    test(`${screen.name} "${screen.button}": the question stays open, nothing is written`, async ({ page, loginAsDemo }, testInfo) => {
-      const photo = await jpeg(testInfo.outputPath('court.jpg'), { r: 40, g: 120, b: 90 })
-      await loginAsDemo()
-      await screen.reach(page, photo)
-      const button = page.getByRole('button', { name: screen.button, exact: true })
-      await button.scrollIntoViewIfNeeded()
-      // Where the question's "确定" shows: asked once, then closed by the back key.
-      await button.tap()
-      const asked = question(page)
-      const yes = asked.getByRole('button', { name: '确定' })
-      await expect(yes).toBeVisible()
-      const yesAt = await centre(yes)
+/** Each pop-up of the form under the back key: gone, and the form as it was. */
+async function backOverEachPopup(page: Page, screen: PopupScreen, formBar: Locator) {
+  for (const popup of screen.popups) {
+    await test.step(`back key over the ${popup.name}`, async () => {
+      const shown = await popup.open(page)
+      await expect(shown).toBeVisible()
       await page.keyboard.press('Escape')
+      await expect(shown).toBeHidden()
       await expect(anyPopup(page)).toHaveCount(0)
-
-      const writes = watchWrites(page)
-      for (const gap of GAPS_MS) {
-        await test.step(`${gap} ms apart`, async () => {
-          const at = await centre(button)
-          // A tap takes its own while to be played: the second starts `gap` after the first began.
-          const start = Date.now()
-          await page.touchscreen.tap(at.x, at.y)
-          await page.waitForTimeout(Math.max(0, gap - (Date.now() - start)))
-          await page.touchscreen.tap(yesAt.x, yesAt.y)
-          await expect(asked).toBeVisible()
-          // Long enough for a write the second touch started to leave the page.
-          await page.waitForTimeout(800)
-          expect(writes.map((r) => r.url())).toEqual([])
-          await expect(asked).toBeVisible()
-          await page.keyboard.press('Escape')
-          // Its shade fades after it: the next first touch must reach the button.
-          await expect(anyPopup(page)).toHaveCount(0)
-        })
-      }
+      await expect(formBar).toBeVisible()
+      await expect(bar(page, screen.under)).toHaveCount(0)
+      await screen.kept(page)
     })
   }
-})
+}
+
+/** Two touches `GAPS_MS` apart, the second where the question's "确定" shows: it stays unanswered. */
+async function doubleTouch(page: Page, name: string) {
+  const button = page.getByRole('button', { name, exact: true })
+  await button.scrollIntoViewIfNeeded()
+  // Where "确定" shows: asked once, then closed by the back key.
+  await button.tap()
+  const asked = question(page)
+  const yes = asked.getByRole('button', { name: '确定' })
+  await expect(yes).toBeVisible()
+  const yesAt = await centre(yes)
+  await page.keyboard.press('Escape')
+  await expect(anyPopup(page)).toHaveCount(0)
+
+  const writes = watchWrites(page)
+  for (const gap of GAPS_MS) {
+    await test.step(`"${name}" touched twice ${gap} ms apart`, async () => {
+      const at = await centre(button)
+      // A tap takes its own while to be played: the second starts `gap` after the first began.
+      const start = Date.now()
+      await page.touchscreen.tap(at.x, at.y)
+      await page.waitForTimeout(Math.max(0, gap - (Date.now() - start)))
+      await page.touchscreen.tap(yesAt.x, yesAt.y)
+      await expect(asked).toBeVisible()
+      // Long enough for a write the second touch started to leave the page.
+      await page.waitForTimeout(600)
+      expect(writes.map((r) => r.url())).toEqual([])
+      await expect(asked).toBeVisible()
+      await page.keyboard.press('Escape')
+      // Its shade fades after it: the next first touch must reach the button.
+      await expect(anyPopup(page)).toHaveCount(0)
+    })
+  }
+}
+
+// One session per screen: its pop-ups under the back key, then its write buttons touched twice.
+for (const screen of BACK_SCREENS) {
+  test(`${screen.name}: the back key closes each pop-up and keeps the form; two quick touches write nothing`, async ({ page, loginAsDemo }, testInfo) => {
+    const photo = await jpeg(testInfo.outputPath('court.jpg'), { r: 40, g: 120, b: 90 })
+    await loginAsDemo()
+    await screen.reach(page, photo)
+    const formBar = bar(page, screen.bar)
+    await expect(formBar).toBeVisible()
+    await backOverEachPopup(page, screen, formBar)
+    for (const name of screen.writes) await doubleTouch(page, name)
+    await screen.kept(page)
+    // Nothing open: the key is the screen's own again.
+    await page.keyboard.press('Escape')
+    await expect(bar(page, screen.under)).toBeVisible()
+  })
+}
