@@ -218,6 +218,26 @@ describe('confirm over a screen', () => {
     await vi.waitFor(() => expect(yes).toHaveBeenCalledTimes(1))
     Feedback.confirm({ title: '提示', message: '确定退出？', yes })
     await vi.waitFor(() => expect(shown()).toBe(true))
+    host.pressBack()
+    await vi.waitFor(() => expect(shown()).toBe(false), { timeout: 5000 })
+  })
+
+  it('a touch that came while it opened is no answer; one after it settled is', async () => {
+    const yes = vi.fn()
+    Feedback.confirm({ title: '提示', message: '提交后不可更改，确定提交?', yes })
+    await vi.waitFor(() => expect(shown()).toBe(true), { timeout: 5000 })
+    expect(feedbackState.opening.size).toBe(1)
+    window.dispatchEvent(new Event('pointerdown'))
+    confirmButton().click()
+    await vi.waitFor(() => expect(feedbackState.opening.size).toBe(0), { timeout: 5000 })
+    // The touch made while it opened is handled only now: still no answer.
+    confirmButton().click()
+    expect(yes).not.toHaveBeenCalled()
+    expect(shown()).toBe(true)
+    window.dispatchEvent(new Event('pointerdown'))
+    confirmButton().click()
+    await vi.waitFor(() => expect(yes).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(shown()).toBe(false), { timeout: 5000 })
   })
 
   it.each([

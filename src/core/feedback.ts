@@ -70,6 +70,18 @@ export interface TapHold {
   opened(): void
   /** Taps are taken again now (the pop-up closed, or never showed). */
   end(): void
+  /** The latest touch came while the pop-up was still opening (judged by when it happened). */
+  pressedWhileOpening(): boolean
+}
+
+// When the coach last pressed the screen, on the events' own clock: a busy page handles a touch
+// later than it happened, possibly after the cover has gone.
+let lastPress = -Infinity
+let watchingPresses = false
+function watchPresses(): void {
+  if (watchingPresses || typeof window === 'undefined') return
+  watchingPresses = true
+  window.addEventListener('pointerdown', (event) => (lastPress = event.timeStamp), { capture: true, passive: true })
 }
 
 /**
@@ -78,12 +90,16 @@ export interface TapHold {
  * everything instead of answering what the coach never saw.
  */
 export function holdTaps(): TapHold {
+  watchPresses()
   const id = nextId++
+  const startedAt = performance.now()
+  let endedAt: number | undefined
   feedbackState.opening.add(id)
   let settle: ReturnType<typeof setTimeout> | undefined
   const end = () => {
     clearTimeout(limit)
     if (settle) clearTimeout(settle)
+    endedAt ??= performance.now()
     feedbackState.opening.delete(id)
   }
   const limit = setTimeout(end, HOLD_LIMIT_MS)
@@ -92,6 +108,7 @@ export function holdTaps(): TapHold {
       if (!settle && feedbackState.opening.has(id)) settle = setTimeout(end, SETTLE_MS)
     },
     end,
+    pressedWhileOpening: () => lastPress >= startedAt && (endedAt === undefined || lastPress < endedAt),
   }
 }
 
@@ -158,6 +175,8 @@ export const Feedback = {
           closeOnPopstate: false,
           keyboardEnabled: false,
           onOpened: () => hold.opened(),
+          // A touch that came while it opened is no answer, even if the page handles it later.
+          beforeClose: () => !hold.pressedWhileOpening(),
         } as Parameters<typeof showDialog>[0]).then(
           () => finish(options.yes),
           () => finish(options.no),
