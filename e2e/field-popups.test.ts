@@ -261,15 +261,22 @@ async function doubleTouch(page: Page, name: string) {
   await page.keyboard.press('Escape')
   await expect(anyPopup(page)).toHaveCount(0)
 
+  // Sent without waiting for the page to handle each, so the second touch comes `gap` after the first.
+  const cdp = await page.context().newCDPSession(page)
+  const tap = (point: { x: number; y: number }, ms: number) =>
+    Promise.all([
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point], timestamp: ms / 1000 }),
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: (ms + 40) / 1000 }),
+    ])
   const writes = watchWrites(page)
   for (const gap of GAPS_MS) {
     await test.step(`"${name}" touched twice ${gap} ms apart`, async () => {
       const at = await centre(button)
-      // A tap takes its own while to be played: the second starts `gap` after the first began.
-      const start = Date.now()
-      await page.touchscreen.tap(at.x, at.y)
-      await page.waitForTimeout(Math.max(0, gap - (Date.now() - start)))
-      await page.touchscreen.tap(yesAt.x, yesAt.y)
+      // Each touch carries the time it was made: a busy page may handle them later, as a phone's would.
+      const first = tap(at, Date.now())
+      await page.waitForTimeout(gap)
+      const second = tap(yesAt, Date.now())
+      await Promise.all([first, second])
       await expect(asked).toBeVisible()
       // Long enough for a write the second touch started to leave the page.
       await page.waitForTimeout(600)
