@@ -1,8 +1,11 @@
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Feedback, resetFeedback } from './feedback'
+import { createMemoryHost } from '@/host/memory'
+import { resetBackStack, screenShown, setScreenBack } from './backStack'
+import { Feedback, SETTLE_MS, feedbackState, holdTaps, resetFeedback } from './feedback'
 import FeedbackLayer from './feedback/FeedbackLayer.vue'
+import { setHost } from './host'
 
 const text = (selector: string) => Array.from(document.querySelectorAll(selector)).map((el) => el.textContent?.trim())
 
@@ -112,6 +115,39 @@ describe('toast', () => {
   })
 })
 
+describe('the tap hold of a pop-up opening', () => {
+  const covered = async () => {
+    await nextTick()
+    return document.querySelector('.kv-hold') !== null
+  }
+
+  it.each([
+    { case: 'opened at once', openedAt: 0, free: SETTLE_MS },
+    { case: 'opened after its 300 ms transition', openedAt: 300, free: 300 + SETTLE_MS },
+    { case: 'never tells it opened', openedAt: null, free: 1500 },
+  ])('$case: every tap is caught until $free ms', async ({ openedAt, free }) => {
+    const hold = holdTaps()
+    if (openedAt === 0) hold.opened()
+    else if (openedAt !== null) setTimeout(() => hold.opened(), openedAt)
+    vi.advanceTimersByTime(free - 1)
+    expect(await covered()).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(await covered()).toBe(false)
+  })
+
+  it('ends at once when the pop-up closes, and one ending leaves another hold in place', async () => {
+    const first = holdTaps()
+    const second = holdTaps()
+    first.end()
+    expect(await covered()).toBe(true)
+    second.end()
+    expect(await covered()).toBe(false)
+    // A late "opened" of a closed pop-up holds nothing again.
+    first.opened()
+    expect(await covered()).toBe(false)
+  })
+})
+
 describe('confirm', () => {
   beforeEach(() => {
     vi.useRealTimers()
@@ -148,5 +184,79 @@ describe('confirm', () => {
     ;(el.querySelector('.van-dialog__cancel') as HTMLElement).click()
     await vi.waitFor(() => expect(no).toHaveBeenCalledTimes(1))
     expect(yes).not.toHaveBeenCalled()
+  })
+})
+
+describe('confirm over a screen', () => {
+  const screenBack = vi.fn()
+  let host = createMemoryHost({ readyAtOnce: true })
+  beforeEach(() => {
+    vi.useRealTimers()
+    screenBack.mockReset()
+    host = createMemoryHost({ readyAtOnce: true })
+    setHost(host)
+    resetBackStack()
+    screenShown('set')
+    setScreenBack(screenBack)
+  })
+
+  const shown = () => {
+    const el = document.querySelector('.van-dialog') as HTMLElement | null
+    return !!el && el.style.display !== 'none'
+  }
+  const confirmButton = () => document.querySelector('.van-dialog__confirm') as HTMLElement
+
+  it('asked again while it shows (a second tap on the button) is one question, answered once', async () => {
+    const yes = vi.fn()
+    Feedback.confirm({ title: '提示', message: '确定退出？', yes })
+    Feedback.confirm({ title: '提示', message: '确定退出？', yes })
+    await vi.waitFor(() => expect(shown()).toBe(true), { timeout: 5000 })
+    // It takes no tap while it opens, and taps again once it has settled.
+    expect(feedbackState.opening.size).toBe(1)
+    await vi.waitFor(() => expect(feedbackState.opening.size).toBe(0), { timeout: 5000 })
+    confirmButton().click()
+    await vi.waitFor(() => expect(yes).toHaveBeenCalledTimes(1))
+    Feedback.confirm({ title: '提示', message: '确定退出？', yes })
+    await vi.waitFor(() => expect(shown()).toBe(true))
+    host.pressBack()
+    await vi.waitFor(() => expect(shown()).toBe(false), { timeout: 5000 })
+  })
+
+  it('a touch that came while it opened is no answer; one after it settled is', async () => {
+    const yes = vi.fn()
+    Feedback.confirm({ title: '提示', message: '提交后不可更改，确定提交?', yes })
+    await vi.waitFor(() => expect(shown()).toBe(true), { timeout: 5000 })
+    expect(feedbackState.opening.size).toBe(1)
+    window.dispatchEvent(new Event('pointerdown'))
+    confirmButton().click()
+    await vi.waitFor(() => expect(feedbackState.opening.size).toBe(0), { timeout: 5000 })
+    // The touch made while it opened is handled only now: still no answer.
+    confirmButton().click()
+    expect(yes).not.toHaveBeenCalled()
+    expect(shown()).toBe(true)
+    window.dispatchEvent(new Event('pointerdown'))
+    confirmButton().click()
+    await vi.waitFor(() => expect(yes).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(shown()).toBe(false), { timeout: 5000 })
+  })
+
+  it.each([
+    { case: 'the back key answers as the first button: closed, no runs, the screen stays', act: 'back', no: 1, screenBack: 0 },
+    { case: 'another screen shown ends it unanswered', act: 'screen', no: 0, screenBack: 0 },
+  ])('$case', async ({ act, no, screenBack: heard }) => {
+    const answers = { yes: vi.fn(), no: vi.fn() }
+    Feedback.confirm({ title: '提示', message: '拒绝这条请假?', ...answers })
+    await vi.waitFor(() => expect(shown()).toBe(true), { timeout: 5000 })
+    if (act === 'back') host.pressBack()
+    else screenShown('index')
+    await vi.waitFor(() => expect(shown()).toBe(false), { timeout: 5000 })
+    expect(answers.no).toHaveBeenCalledTimes(no)
+    expect(answers.yes).not.toHaveBeenCalled()
+    expect(screenBack).toHaveBeenCalledTimes(heard)
+    // The key is the screen's again.
+    if (act === 'back') {
+      host.pressBack()
+      expect(screenBack).toHaveBeenCalledTimes(1)
+    }
   })
 })

@@ -2,13 +2,16 @@
 // overlay, so the overlay never outlives the feedback that ends the operation it covered.
 // The overlays are drawn by ./feedback/FeedbackLayer.vue, which App shows above every screen.
 import { reactive } from 'vue'
+import { holdBack } from './backStack'
+
+type DialogModule = typeof import('vant/es/dialog')
 
 // The dialog (with Popup, Button and their styles) is fetched with the first question asked, so
 // the start screen does not carry it.
-let dialogModule: Promise<typeof import('vant/es/dialog')['showDialog']> | undefined
+let dialogModule: Promise<Pick<DialogModule, 'showDialog' | 'closeDialog'>> | undefined
 export function loadDialog() {
   dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(
-    ([m]) => m.showDialog,
+    ([m]) => ({ showDialog: m.showDialog, closeDialog: m.closeDialog }),
     (error: unknown) => {
       // A fetch that failed once (say, offline at the prefetch) is tried again by the next question.
       dialogModule = undefined
@@ -20,6 +23,10 @@ export function loadDialog() {
 
 export const SUCCESS_MS = 1500
 export const TOAST_MS = 2000
+/** How long a question or sheet still takes no tap once its opening transition has ended. */
+export const SETTLE_MS = 300
+// A pop-up that never reports its transition's end takes taps again after this long.
+const HOLD_LIMIT_MS = 1500
 
 export interface ConfirmOptions {
   message?: string
@@ -44,6 +51,8 @@ export const feedbackState = reactive({
   loading: null as Shown | null,
   successes: [] as Shown[],
   toast: null as Shown | null,
+  /** Pop-ups still opening: while any is, a clear cover takes every tap (see holdTaps). */
+  opening: new Set<number>(),
 })
 
 let nextId = 1
@@ -58,27 +67,126 @@ function closeToast(): void {
   feedbackState.toast = null
 }
 
+export interface TapHold {
+  /** The pop-up's opening transition has ended: taps are taken again SETTLE_MS later. */
+  opened(): void
+  /** Taps are taken again now (the pop-up closed, or never showed). */
+  end(): void
+  /** The latest touch came while the pop-up was still opening (judged by when it happened). */
+  pressedWhileOpening(): boolean
+}
+
+// When the coach last pressed the screen, on the events' own clock: a busy page handles a touch
+// later than it happened, possibly after the cover has gone.
+let lastPress = -Infinity
+let watchingPresses = false
+function watchPresses(): void {
+  if (watchingPresses || typeof window === 'undefined') return
+  watchingPresses = true
+  window.addEventListener('pointerdown', (event) => (lastPress = event.timeStamp), { capture: true, passive: true })
+}
+
+/**
+ * A pop-up opened by a tap takes no tap until it has settled in place: the second touch of a
+ * double tap, landing where its "确定" or first item appears, is caught by a clear cover above
+ * everything instead of answering what the coach never saw.
+ */
+export function holdTaps(): TapHold {
+  watchPresses()
+  const id = nextId++
+  const startedAt = performance.now()
+  let endedAt: number | undefined
+  feedbackState.opening.add(id)
+  let settle: ReturnType<typeof setTimeout> | undefined
+  const end = () => {
+    clearTimeout(limit)
+    if (settle) clearTimeout(settle)
+    endedAt ??= performance.now()
+    feedbackState.opening.delete(id)
+  }
+  const limit = setTimeout(end, HOLD_LIMIT_MS)
+  return {
+    opened() {
+      if (!settle && feedbackState.opening.has(id)) settle = setTimeout(end, SETTLE_MS)
+    },
+    end,
+    pressedWhileOpening: () => lastPress >= startedAt && (endedAt === undefined || lastPress < endedAt),
+  }
+}
+
+interface Question {
+  asked: string
+  /** Ends it without running either answer (another question took the dialog). */
+  drop(): void
+}
+
+// The question showing (or being fetched): there is one dialog for the whole app.
+let asking: Question | null = null
+
 export const Feedback = {
   confirm(options: ConfirmOptions = {}): void {
     removeLoading()
+    const title = options.title ?? '错误提示'
+    const message = options.message ?? ''
     const [cancelText, okText] = options.btnArr && options.btnArr.length >= 2 ? options.btnArr : ['取消', '确定']
+    const asked = [title, message, cancelText, okText].join('\n')
+    // A second tap on the button that asked: the question is already there.
+    if (asking?.asked === asked) return
+    asking?.drop()
+
+    const hold = holdTaps()
+    let settled = false
+    let close: (() => void) | undefined
+    const finish = (answer?: () => void) => {
+      if (settled) return
+      settled = true
+      releaseBack()
+      hold.end()
+      if (asking === question) asking = null
+      answer?.()
+    }
+    // The back key answers as the first button does, and the screen under it stays. A question
+    // never outlives the screen that asked: another screen shown ends it unanswered.
+    const releaseBack = holdBack(
+      () => {
+        close?.()
+        finish(options.no)
+      },
+      {
+        left: () => {
+          close?.()
+          finish()
+        },
+      },
+    )
+    const question: Question = { asked, drop: () => finish() }
+    asking = question
+
     void loadDialog().then(
-      (showDialog) =>
+      ({ showDialog, closeDialog }) => {
+        if (settled) return
+        close = closeDialog
         showDialog({
-          title: options.title ?? '错误提示',
-          message: options.message ?? '',
+          title,
+          message,
           showCancelButton: true,
           cancelButtonText: cancelText,
           confirmButtonText: okText,
           confirmButtonColor: options.removes ? 'var(--van-danger-color)' : undefined,
-          // A dialog never outlives the screen that asked.
-          closeOnPopstate: true,
-        }).then(
-          () => options.yes?.(),
-          () => options.no?.(),
-        ),
+          // The back key reaches it through the back stack only: Vant's own Escape and history
+          // handling would close it and let the same key leave the screen too.
+          closeOnPopstate: false,
+          keyboardEnabled: false,
+          onOpened: () => hold.opened(),
+          // A touch that came while it opened is no answer, even if the page handles it later.
+          beforeClose: () => !hold.pressedWhileOpening(),
+        } as Parameters<typeof showDialog>[0]).then(
+          () => finish(options.yes),
+          () => finish(options.no),
+        )
+      },
       // Not fetched (offline): nothing to show; the next confirm fetches it again.
-      () => undefined,
+      () => finish(),
     )
   },
 
@@ -124,4 +232,7 @@ export function resetFeedback(): void {
   removeLoading()
   closeToast()
   feedbackState.successes.splice(0)
+  feedbackState.opening.clear()
+  asking?.drop()
+  asking = null
 }

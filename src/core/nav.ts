@@ -3,8 +3,8 @@
 // given on its last forward arrival.
 import { ref } from 'vue'
 import type { RouteLocationRaw, Router } from 'vue-router'
+import { resetBackStack, screenShown, setScreenBack } from './backStack'
 import { Feedback } from './feedback'
-import { host } from './host'
 
 export type MoveTarget = string | { name: string } | { path: string }
 export type TransitionName = 'kv-forward' | 'kv-back'
@@ -132,7 +132,8 @@ function placeScroll(fromName: string, toName: string, back: boolean): void {
 export function onScreenChange(fromName?: unknown, toName?: unknown): void {
   changes += 1
   previousName = typeof fromName === 'string' ? fromName : ''
-  host().setBackHandler(defaultBackKey)
+  screenShown(typeof toName === 'string' ? toName : '')
+  setScreenBack(defaultBackKey)
   animate.value = backFlag ? 'kv-back' : 'kv-forward'
   placeScroll(previousName, typeof toName === 'string' ? toName : '', backFlag)
   backFlag = false
@@ -140,6 +141,7 @@ export function onScreenChange(fromName?: unknown, toName?: unknown): void {
 
 /** Forgets parameters and flags (tests start each case from here). */
 export function resetNav(): void {
+  resetBackStack()
   paramStore.clear()
   backFlag = false
   previousName = ''

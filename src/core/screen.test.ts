@@ -3,6 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import App from '@/App.vue'
 import keptView from '@/widgets/keptView.vue'
+import { useBackLayer } from './backStack'
 import { goBack, push } from './nav'
 import { onLeave, onShow, setBackKey, useDiscard } from './screen'
 import { startTestApp } from './test-app'
@@ -238,5 +239,32 @@ describe('the back key', () => {
     await move(() => host.pressBack())
     expect(router.currentRoute.value.name).toBe('sign_in')
     expect(own).toHaveBeenCalledTimes(1)
+  })
+
+  it('a pop-up open on a kept screen takes it first; the screen gets it back, also after a visit elsewhere', async () => {
+    const own = vi.fn()
+    const open = ref(true)
+    const { host, router, move } = await shell({
+      sign_in: () => {
+        useBackLayer(
+          () => open.value,
+          () => (open.value = false),
+        )
+        onShow(() => setBackKey(own))
+      },
+    })
+    await move(() => push('sign_in'))
+    await move(() => push('test'))
+    // The picker left open on the form does not hold the key of the screen shown.
+    await move(() => host.pressBack())
+    expect(router.currentRoute.value.name).toBe('sign_in')
+    expect(open.value).toBe(true)
+    host.pressBack()
+    await flushPromises()
+    expect(open.value).toBe(false)
+    expect(own).not.toHaveBeenCalled()
+    host.pressBack()
+    expect(own).toHaveBeenCalledTimes(1)
+    expect(router.currentRoute.value.name).toBe('sign_in')
   })
 })

@@ -12,9 +12,9 @@ import {
   reactive,
   type ComponentInternalInstance,
 } from 'vue'
+import { setScreenBack } from './backStack'
 import { listenChanges, type RecordFamily } from './changes'
 import { Feedback } from './feedback'
-import { host } from './host'
 import { notKeptNames } from './routes'
 
 // Set by KeepAlive on the component vnodes it caches.
@@ -101,12 +101,13 @@ export function showsRecords(families: readonly RecordFamily[], refresh: () => v
 }
 
 /**
- * Installs the screen's own back-key handler (the last one installed wins). Like the default one,
- * it first removes the loading overlay: a coach who leaves a slow write must not find the next
- * screen covered (the write's late reply moves nobody, see visit.ts).
+ * Installs the screen's own back-key handler (the last one installed wins); an open pop-up takes
+ * the key before it (backStack.ts). Like the default one, it first removes the loading overlay: a
+ * coach who leaves a slow write must not find the next screen covered (the write's late reply
+ * moves nobody, see visit.ts).
  */
 export function setBackKey(fn: () => void): void {
-  host().setBackHandler(() => {
+  setScreenBack(() => {
     Feedback.load.remove()
     fn()
   })

@@ -170,14 +170,18 @@ describe('identity card upload', () => {
     expect(a.route()).toBe('id_upload')
   })
 
-  it('the back key with the sheet open closes it and leaves; the next visit starts empty', async () => {
+  it('the back key closes an open sheet first, then leaves; the next visit starts empty', async () => {
     const a = await open()
     await pickFromAlbum(a, tile(0), pictures(a, 'front.jpg'))
     await a.until(() => !!shown(0), 'front')
     tile(1).click()
     await a.until(sheetOpen, 'sheet')
     a.host.pressBack()
-    await a.until(() => a.route() === 'user_center' && !sheetOpen(), 'left with the sheet closed')
+    await a.until(() => !sheetOpen(), 'sheet closed')
+    expect(a.route()).toBe('id_upload')
+    expect(shown(0)).not.toBeNull()
+    a.host.pressBack()
+    await a.until(() => a.route() === 'user_center', 'left')
     await a.tap('验证', 'button')
     await a.until(() => a.route() === 'id_upload', 'again')
     expect(shown(0)).toBeNull()
