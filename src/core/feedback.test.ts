@@ -240,6 +240,18 @@ describe('confirm over a screen', () => {
     await vi.waitFor(() => expect(shown()).toBe(false), { timeout: 5000 })
   })
 
+  it('a touch before the question, stamped on the wall clock, does not void its answer', async () => {
+    const early = new Event('pointerdown')
+    Object.defineProperty(early, 'timeStamp', { value: Date.now() })
+    window.dispatchEvent(early)
+    const yes = vi.fn()
+    Feedback.confirm({ title: '提示', message: '提交后不可更改，确定提交?', yes })
+    await vi.waitFor(() => expect(shown()).toBe(true), { timeout: 5000 })
+    await vi.waitFor(() => expect(feedbackState.opening.size).toBe(0), { timeout: 5000 })
+    confirmButton().click()
+    await vi.waitFor(() => expect(yes).toHaveBeenCalledTimes(1))
+  })
+
   it.each([
     { case: 'the back key answers as the first button: closed, no runs, the screen stays', act: 'back', no: 1, screenBack: 0 },
     { case: 'another screen shown ends it unanswered', act: 'screen', no: 0, screenBack: 0 },

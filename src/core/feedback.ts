@@ -83,7 +83,15 @@ let watchingPresses = false
 function watchPresses(): void {
   if (watchingPresses || typeof window === 'undefined') return
   watchingPresses = true
-  window.addEventListener('pointerdown', (event) => (lastPress = event.timeStamp), { capture: true, passive: true })
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      // Some engines stamp events on the wall clock instead of the page's: then the handling time stands in.
+      const now = performance.now()
+      lastPress = event.timeStamp <= now ? event.timeStamp : now
+    },
+    { capture: true, passive: true },
+  )
 }
 
 /**
