@@ -247,7 +247,8 @@ describe('confirm over a screen', () => {
     const yes = vi.fn()
     Feedback.confirm({ title: '提示', message: '提交后不可更改，确定提交?', yes })
     await vi.waitFor(() => expect(shown()).toBe(true), { timeout: 5000 })
-    await vi.waitFor(() => expect(feedbackState.opening.size).toBe(0), { timeout: 5000 })
+    // Answered while it still opens, but by no touch made since it was asked (a key press).
+    expect(feedbackState.opening.size).toBe(1)
     confirmButton().click()
     await vi.waitFor(() => expect(yes).toHaveBeenCalledTimes(1))
   })
