@@ -1,6 +1,6 @@
 // A form's submission in a real browser: uploads have a time limit that grows with the file, and a
-// coach who leaves the form while its photos go up takes nothing with them: no record is posted
-// and no overlay is left covering the next screen.
+// coach who leaves the form while its photos go up loses nothing: the photos go on, the record is
+// posted once from the last of them, and no overlay is left covering the next screen.
 import type { Page, Route } from '@playwright/test'
 import { feedPaths } from '../contract/feeds.ts'
 import { uploadPaths } from '../contract/upload.ts'
@@ -42,7 +42,7 @@ test('an upload that gets no answer ends at its time limit like a request withou
   expect(records).toHaveLength(0)
 })
 
-test('leaving the form while its photos go up stops them and posts nothing', async ({ page, loginAsDemo }, testInfo) => {
+test('leaving the form while its photos go up lets them run on: the record is posted once, nobody is moved', async ({ page, loginAsDemo }, testInfo) => {
   const session = await loginAsDemo()
   const records = posts(page, session.userId)
   const held: Route[] = []
@@ -64,14 +64,13 @@ test('leaving the form while its photos go up stops them and posts nothing', asy
   await submit(page)
   await expect.poll(() => held.length).toBe(2)
 
-  // The phone's back key.
+  // The phone's back key: the coach is on the workbench at once, not covered.
   await page.goBack()
   await expect(bar(page, '我的工作台')).toBeVisible()
   await expect(page.getByText('提交中')).toHaveCount(0)
-  // Let the held uploads through now: the page has stopped them, so they reach nobody.
-  for (const route of held) await route.continue().catch(() => undefined)
-  await page.waitForTimeout(1000)
-  expect(records).toHaveLength(0)
-  await expect(page.getByText('提交成功')).toHaveCount(0)
-  await expect(page.getByRole('alert')).toHaveCount(0)
+  // The held uploads go through now: the last one posts the record, and a toast says it was taken.
+  for (const route of held) await route.continue()
+  await expect(page.getByRole('alert').filter({ hasText: '提交成功' })).toBeVisible()
+  expect(records).toHaveLength(1)
+  await expect(bar(page, '我的工作台')).toBeVisible()
 })
