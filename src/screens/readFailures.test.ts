@@ -86,6 +86,8 @@ describe.each(SCREENS)('$name', (screen) => {
     await a.until(() => !!reloadPage() && a.toast() === service, 'the reload page')
     expect(a.route()).toBe(screen.route ?? 'index')
     for (const claim of screen.claims) expect(a.pageText()).not.toContain(claim)
+    // Ended: the reload page alone, no loading shapes still saying it waits.
+    expect(document.querySelector('[data-loading]')).toBeNull()
     // The session stays whatever a gateway answered.
     expect(a.store.getToken()).toBe('tok')
 
