@@ -1,10 +1,13 @@
 // A gateway between the phone and the service answers on its own: a 502 page, an empty 200, a
 // portal's login page. None of it is the service's reply: a reading screen with nothing to show
 // gives the reload page (and draws once the service is back), and a write retried after such a
-// page still goes under its key.
+// page still goes under its key; a lost entry and its retry do not stand in the way of the same
+// team entered for another match.
 import type { Page, Route } from '@playwright/test'
 import { bar } from './support/axe'
 import { expect, test } from './support/fixtures'
+import { pickEntry } from './support/forms'
+import { confirmSubmission, confirmSubmit } from './support/steps'
 
 test.use({ serviceWorkers: 'block' })
 
@@ -120,4 +123,44 @@ test('an unbinding retried after a gateway page goes under its key and is done o
   expect(keys[1]).toBe(keys[0])
   await expect(bar(page, '队员管理')).toBeVisible()
   await expect(roster.getByRole('button', { name, exact: true })).toHaveCount(0)
+})
+
+test('an entry whose reply was lost, retried, then the same team for another match: each match takes it once', async ({ page, loginAsDemo }) => {
+  await loginAsDemo()
+  const keys: string[] = []
+  await page.route(/\/matches\/[^/]+\/teams$/, async (route: Route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '')
+    if (keys.length > 1) return route.fallback()
+    // The service stores the entry; its reply never reaches the phone.
+    await route.fetch()
+    return route.abort('connectionfailed')
+  })
+  const enter = async (title: string) => {
+    const match = page.locator('.match', { hasText: title })
+    await match.tap()
+    await pickEntry(page, 0, 'event', ['足球', 'U10男子组'])
+    await pickEntry(page, 0, 'school', ['星河小学'])
+    await page.locator('.entry-item__players').tap()
+    const group = page.locator('.recipient__group', { has: page.getByRole('heading', { name: '星河小学' }) })
+    await group.getByRole('button', { name: /^选择 / }).first().tap()
+    await page.getByRole('button', { name: '完成' }).tap()
+    await page.getByRole('button', { name: '提 交' }).tap()
+    return match
+  }
+  await page.getByRole('button', { name: '选送参赛' }).tap()
+  const first = await enter('杭州市青少年足球联赛')
+  await confirmSubmission(page)
+  await expect(page.getByRole('alert').filter({ hasText: '网络或服务器出问题了' })).toBeVisible()
+  await page.getByRole('button', { name: '提 交' }).tap()
+  await confirmSubmit(page)
+  await expect(first.locator('.match__badge')).toHaveText('已提交')
+
+  const second = await enter('区中小学生篮球锦标赛')
+  await confirmSubmit(page)
+  await expect(second.locator('.match__badge')).toHaveText('已提交')
+  await expect(page.getByText('该请求标识已用于另一内容的请求')).toHaveCount(0)
+  expect(keys).toHaveLength(3)
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+  expect(keys[1]).toBe(keys[0])
+  expect(keys[2]).not.toBe(keys[0])
 })

@@ -14,7 +14,7 @@ export function countRows(record: Partial<OutlayRecord>): DetailRow[] {
   const match = record.type === 'match'
   const d: Partial<NonNullable<OutlayRecord['data']>> = record.data ?? {}
   // Without counts, the rows stay empty instead of showing a bare unit.
-  const count = (value: string | undefined, suffix: string) => (value === undefined || value === '' ? '' : unit(value, suffix))
+  const count = (value: string | null | undefined, suffix: string) => (value == null || value === '' ? '' : unit(value, suffix))
   return [
     { label: match ? '赛事名称：' : '训练事项：', value: record.title ?? '' },
     { label: '申请单位：', value: record.schoolName ?? '' },

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { MatchTeamsBody } from '@contract/matches'
 import { backTo, push, routeParams } from '@/core/nav'
 import { IDEMPOTENCY_HEADER } from '@/core/writeKey'
-import { mountApp, startTestServer, type MountedApp, type TestServer } from '../testing'
+import { mountApp, startTestServer, type MountedApp, type SeenRequest, type TestServer } from '../testing'
 import { SAVED_KEY } from './savedEntries'
 
 const USER = '7'
@@ -413,6 +413,53 @@ describe('submitting', () => {
     await a.until(() => a.pageText().includes('提交成功'), 'success overlay')
     expect(server.seen('POST', teamsPath('m1'))).toHaveLength(2)
     expect(taken.size).toBe(1)
+  })
+
+  it('a lost reply for one match, its retry, then the same team for another match: each match is taken once, under its own key', async () => {
+    // The service's side of keyed writes: a key answers again for the same write, and is refused
+    // for any other; each match takes one entry. The first two replies are lost on the way back.
+    const keys = new Map<string, string>()
+    const entries = new Map<string, unknown>()
+    const keyOf = (req: SeenRequest) => String(req.headers[IDEMPOTENCY_HEADER.toLowerCase()] ?? '')
+    let calls = 0
+    server.on('POST', /\/matches\/[^/]+\/teams$/, (req) => {
+      calls += 1
+      const write = JSON.stringify([req.path, req.body])
+      const key = keyOf(req)
+      const known = keys.get(key)
+      if (known !== undefined && known !== write) return { status: 422, body: { code: 42200, error: '该请求标识已用于另一内容的请求' } }
+      if (known === undefined) {
+        if (entries.has(req.path)) return { status: 409, body: { code: 40910, error: '该比赛的参赛名单已提交，不能重复提交' } }
+        keys.set(key, write)
+        entries.set(req.path, req.body)
+      }
+      return calls <= 2 ? { hangUp: true } : { status: 200, body: { result: { matchId: req.path.split('/')[4], status: 'submitted' } } }
+    })
+    const a = await start()
+    await openForm(a, 'm1')
+    await fill(a, 0)
+    for (let round = 0; round < 2; round++) {
+      await submit(a)
+      await confirmDialog(a)
+      await a.until(() => a.toast() === '网络或服务器出问题了' && !a.loading(), 'network toast')
+      expect(a.route()).toBe('add_game')
+    }
+    a.host.pressBack()
+    await a.until(() => a.route() === 'select_game', 'list')
+
+    await openForm(a, 'm2')
+    await fill(a, 0)
+    await submit(a)
+    await confirmDialog(a)
+    await a.until(() => a.route() === 'select_game', 'back on the list')
+
+    const [first, retry] = server.seen('POST', teamsPath('m1'))
+    const [other] = server.seen('POST', teamsPath('m2'))
+    expect(keyOf(retry)).toBe(keyOf(first))
+    expect(keyOf(other)).not.toBe(keyOf(first))
+    expect(other.body).toEqual(first.body)
+    expect([...entries.keys()]).toEqual([teamsPath('m1'), teamsPath('m2')])
+    expect(keys.size).toBe(2)
   })
 
   it("a refusal shows the service's message and keeps the form open with its values", async () => {
