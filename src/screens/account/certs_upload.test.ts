@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { watch } from 'vue'
 import type { CoachCertEntry } from '@contract/account'
 import preview1 from '@/widgets/preview1.vue'
 import type { PreviewMessage } from '@/widgets/types'
@@ -125,8 +126,12 @@ describe('certificates', () => {
   it('deleting the second of three, then tapping the new second tile opens the viewer on its picture', async () => {
     const a = await open([pro(1), pro(2), pro(3)])
     expect(tiles('professional')).toEqual([`${FILES}p3.jpg`, `${FILES}p2.jpg`, `${FILES}p1.jpg`])
+    // The success overlay lasts 1500 ms: every one shown is noted, however busy the machine.
+    const shown: string[] = []
+    const stop = watch(successes, (now) => shown.push(...now), { flush: 'sync' })
     await deleteTile(a, 1)
-    await a.until(() => successes().includes('删除成功'), 'deleted')
+    await a.until(() => shown.includes('删除成功'), 'deleted')
+    stop()
     expect(server.seen('DELETE', `${CERTS}/p2`)).toHaveLength(1)
     expect(viewerOpen()).toBe(false)
     expect(tiles('professional')).toEqual([`${FILES}p3.jpg`, `${FILES}p1.jpg`])
