@@ -11,8 +11,16 @@ export interface EarlyReply {
 export interface EarlyAnswer {
   url: string
   token: string
+  /** When the page asked (Date.now()): an answer older than EARLY_REPLY_KEPT_MS is not used. */
+  at: number
   reply: Promise<EarlyReply>
 }
+
+/**
+ * How long an early answer may be taken after the page asked: the app's own time limit. One
+ * nobody took by then is stale (the coach is elsewhere, or the data moved on) and the app asks.
+ */
+export const EARLY_REPLY_KEPT_MS = 10000
 
 export type KeptTap =
   | {
@@ -24,8 +32,11 @@ export type KeptTap =
   | { x: number; y: number }
 
 export interface PageRoot extends HTMLElement {
-  /** The workbench's summary, asked for by the page (see src/core/earlyAnswer.ts). */
-  kvEarly?: EarlyAnswer | null
+  /**
+   * Replies the page asked for before the app ran (see src/core/earlyAnswer.ts): the workbench's
+   * summary, and the first page of a tile's screen when a painted tile was tapped.
+   */
+  kvEarly?: EarlyAnswer[]
   /** A tap the page kept before the app ran. */
   kvTap?: KeptTap | null
   /** Ends the page's keeping of taps. */
