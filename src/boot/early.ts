@@ -1,8 +1,7 @@
 // Replies the page asks for itself, beside the app's files: the workbench's summary, and the first
 // page of a tapped tile's screen. Their text is read here; the app's own request for the same
 // address with the same token takes the reply instead of asking again (src/core/earlyAnswer.ts).
-import type { EarlyReply } from '../core/pageStart'
-import { tileFirstRequest } from '../core/tileRequests'
+import { tileFirstRequest, type EarlyReply } from '../core/pageStart'
 import { holdPicture, type BootRoot } from './sketch'
 import type { StoredSession } from './storage'
 

@@ -1,6 +1,10 @@
 // What the page's own start-up code (src/boot/, inlined into index.html by the build) leaves on
 // the root element for the app, and what the app does with it. The one crossing between the two.
 
+// What a tapped tile's screen asks for first, which the page asks for early: with the app's own
+// start, so that the list screens find it there and load no file more for it.
+export { tileFirstRequest, tileLists } from './tileRequests'
+
 export interface EarlyReply {
   status: number
   text: string
