@@ -16,7 +16,9 @@ export interface SummaryAddress {
 
 /** Asks for `url` with `token` now and leaves the reply on `root` for the app's same request. */
 function askEarly(win: Window, root: BootRoot, url: string, token: string): Promise<EarlyReply> {
-  const reply: Promise<EarlyReply> = win.fetch(url, { method: 'GET', headers: { Accept: 'application/json', token } }).then((res) =>
+  // Without credentials (the token travels in its header): the browser then keeps such requests
+  // on connections of their own, so they do not wait behind the app's files for one.
+  const reply: Promise<EarlyReply> = win.fetch(url, { method: 'GET', credentials: 'omit', headers: { Accept: 'application/json', token } }).then((res) =>
     // The service's declaration of its extensions (contract/extensions.ts) goes along.
     res.text().then((text) => ({ status: res.status, text, extensions: res.headers.get('X-Kelvra-Extensions') })),
   )
