@@ -224,6 +224,26 @@ test.describe('a returning coach with the last summary held', () => {
     })
   }
 
+  test("a tile tapped before the app runs: its screen shows its rows, asked for once, by the page", async ({ page, loginAsDemo }) => {
+    await visitOnce(page, loginAsDemo)
+    const release = await holdEntry(page)
+    const pages: string[] = []
+    page.on('request', (r) => {
+      if (/\/leaves$/.test(new URL(r.url()).pathname)) pages.push(new URL(r.url()).search)
+    })
+    await page.reload({ waitUntil: 'domcontentloaded' })
+    const box = await page.locator('#kv-sketch-drawn .wb__tile:has-text("请假")').boundingBox()
+    if (!box) throw new Error('the sketch drew no leave tile')
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    // Asked while the app is still held back.
+    await expect.poll(() => pages).toEqual(['?skip=0&limit=20'])
+    release()
+    await expect(page.locator('.top__title')).toHaveText('请假审批')
+    await expect(page.locator('[data-row]').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(pages).toEqual(['?skip=0&limit=20'])
+  })
+
   test('a tap on a loading shape of the sketch names nothing: once the app runs, the workbench stays', async ({ page, loginAsDemo }) => {
     await visitOnce(page, loginAsDemo)
     const release = await holdEntry(page)

@@ -13,6 +13,7 @@ let service: TestServer
 beforeAll(async () => {
   service = await startServer((req, res) => {
     if (req.headers.token !== 'tok') return json(res, 200, { code: 20000, error: '请重新登录' })
+    if (req.url.startsWith('/v1/coaches/7/leaves?')) return json(res, 200, { result: { leaves: [] } })
     json(res, 200, { result: summary('https://files.example/new.jpg') })
   })
 })
@@ -36,6 +37,7 @@ function builtPage(): void {
 const entryStarted = () => [...document.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'))
 const fetched = () => [...document.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
 const stored = (entries: Record<string, string>) => Object.entries(entries).forEach(([k, v]) => localStorage.setItem(k, v))
+const earlyAsked = () => (root().kvEarly ?? []).map((e) => e.url)
 const SESSION = { 'kv.cred:token': 'tok', 'kv.cred:userId': '7' }
 
 describe("the page's start", () => {
@@ -54,7 +56,7 @@ describe("the page's start", () => {
     expect(entryStarted()).toEqual([])
     await vi.waitFor(() => expect(entryStarted()).toEqual(['./assets/index.js']))
     expect(fetched()).toEqual(['modulepreload ./assets/front.js', 'stylesheet ./assets/front.css'])
-    expect(root().kvEarly ?? null).toBeNull()
+    expect(earlyAsked()).toEqual([])
   })
 
   it('without a session, a tap on the start screen fetches what it leads to at once, beside the app', () => {
@@ -103,19 +105,42 @@ describe("the page's start", () => {
     // The held picture is asked for before anything else.
     expect(root().kvAvatar?.src).toBe(`https://files.example/a.jpg${THUMB}`)
     expect(entryStarted()).toEqual([])
-    expect(root().kvEarly ?? null).toBeNull()
+    expect(earlyAsked()).toEqual([])
     await vi.waitFor(() => expect(entryStarted()).toEqual(['./assets/index.js']))
-    expect(root().kvEarly?.url).toBe(`${service.base}v1/coaches/7/sketch`)
+    expect(earlyAsked()).toEqual([`${service.base}v1/coaches/7/sketch`])
   })
 
-  it("a tile tapped on the sketch has its screen's files fetched at once", () => {
-    stored({ ...SESSION, 'kv:sketch': JSON.stringify({ userId: '7', result: summary() }) })
-    startPage(window)
-    document.body.insertAdjacentHTML('afterbegin', '<div id="kv-sketch-drawn"><button class="wb__tile" data-kv-route="ask_leave">请假</button></div>')
+  const tapTile = (route: string) => {
+    document.body.insertAdjacentHTML('afterbegin', `<div id="kv-sketch-drawn"><button class="wb__tile" data-kv-route="${route}">tile</button></div>`)
     const tile = document.querySelector('#kv-sketch-drawn button')!
     tile.getBoundingClientRect = () => ({ left: 0, top: 0, right: 90, bottom: 90, width: 90, height: 90, x: 0, y: 0, toJSON: () => ({}) })
     document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 40, clientY: 40 }))
-    expect(fetched()).toEqual(['modulepreload ./assets/ask_leave.js', 'modulepreload ./assets/list.js'])
+  }
+
+  it("a tile tapped on the sketch before the app starts: the app starts, the screen's first page is asked for with the session's token, then its files", async () => {
+    stored({ ...SESSION, 'kv:sketch': JSON.stringify({ userId: '7', result: summary() }) })
+    startPage(window)
+    tapTile('ask_leave')
+    expect(entryStarted()).toEqual(['./assets/index.js'])
+    expect(fetched()).toEqual(['modulepreload ./assets/workbench.js', 'stylesheet ./assets/workbench.css', 'modulepreload ./assets/ask_leave.js', 'modulepreload ./assets/list.js'])
+    const page = `${service.base}v1/coaches/7/leaves?skip=0&limit=20`
+    expect(earlyAsked()).toEqual([`${service.base}v1/coaches/7/sketch`, page])
+    expect(takeEarlyAnswer(page, 'GET', 'other')).toBeNull()
+    const reply = await takeEarlyAnswer(page, 'GET', 'tok')
+    expect(JSON.parse(reply?.text ?? '')).toEqual({ result: { leaves: [] } })
+    expect(service.seen.find((r) => r.url === '/v1/coaches/7/leaves?skip=0&limit=20')?.headers.token).toBe('tok')
+    // The app starting later asks for nothing twice.
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    expect(entryStarted()).toEqual(['./assets/index.js'])
+    expect(earlyAsked()).toEqual([`${service.base}v1/coaches/7/sketch`])
+  })
+
+  it('a tile whose screen asks for nothing as it opens has only its files fetched', () => {
+    stored({ ...SESSION, 'kv:sketch': JSON.stringify({ userId: '7', result: summary() }) })
+    startPage(window)
+    tapTile('sign_in')
+    expect(fetched()).toEqual(['modulepreload ./assets/workbench.js', 'stylesheet ./assets/workbench.css', 'modulepreload ./assets/sign_in.js'])
+    expect(earlyAsked()).toEqual([`${service.base}v1/coaches/7/sketch`])
   })
 
   it('inside the phone shell, whose storage cannot be read yet: the app starts at once, asking nothing early', () => {
@@ -124,7 +149,7 @@ describe("the page's start", () => {
     expect(root().getAttribute(START_ATTR)).toBe('shell')
     expect(entryStarted()).toEqual(['./assets/index.js'])
     expect(fetched()).toEqual([])
-    expect(root().kvEarly ?? null).toBeNull()
+    expect(earlyAsked()).toEqual([])
   })
 
   it("on the dev server's page (no build attributes) leaves the start to the page's own module", () => {

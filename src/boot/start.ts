@@ -4,7 +4,7 @@
 // is hidden and the app starts at once, the workbench's files beside it; with the coach's summary
 // held, the page paints the workbench from it first (src/boot/body.ts).
 import { tileFilesOf } from '../core/pageStart'
-import { askSummaryEarly } from './early'
+import { askSummaryEarly, askTileEarly } from './early'
 import { addFiles, afterFirstPaint, startEntry } from './files'
 import { holdPicture, sketchOf, type BootRoot } from './sketch'
 import { pageStorage, storedSession, storedSummary } from './storage'
@@ -44,17 +44,24 @@ export function startPage(win: Window): void {
       if (painted.fetch) holdPicture(root, painted.fetch)
       root.kvSketch = painted.sketch
     }
+    const api = attr('data-kv-api') || `${win.location.origin}/`
     const workbench = () => {
+      if (started) return
       // The entry goes out first, so it takes the connection the page came on (on a line without
       // multiplexing a fresh one costs a round trip); the summary and the picture follow.
       start(session ? attr('data-kv-workbench') : '')
-      if (session) askSummaryEarly(win, root, session, { path: attr('data-kv-summary'), api: attr('data-kv-api') || `${win.location.origin}/`, thumb }, painted?.address ?? '')
+      if (session) askSummaryEarly(win, root, session, { path: attr('data-kv-summary'), api, thumb }, painted?.address ?? '')
     }
     if (!painted) return workbench()
     // The sketch is painted first, from the phone alone; the app and the reply come right after.
-    // A tile tapped on it has its screen's files fetched at once.
+    // A tile tapped on it has its screen's first data asked for at once, behind what the app
+    // needs to run (which has started if it had not), and then its screen's files.
     const tiles = tileFilesOf(root.getAttribute('data-kv-tiles'))
-    keepTapsOnSketch(doc, root, (route) => addFiles(doc, (tiles.get(route) ?? []).join(' ')))
+    keepTapsOnSketch(doc, root, (route) => {
+      workbench()
+      if (session) askTileEarly(win, root, session, api, route)
+      addFiles(doc, (tiles.get(route) ?? []).join(' '))
+    })
     afterFirstPaint(win, workbench)
     return
   }

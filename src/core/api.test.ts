@@ -6,6 +6,7 @@ import { ApiClient, NETWORK_TROUBLE } from './api'
 import { Feedback, feedbackState } from './feedback'
 import { json, startServer, type SeenRequest, type TestServer } from './test-server'
 import { startTestApp } from './test-app'
+import { EARLY_REPLY_KEPT_MS } from './pageStart'
 
 let server: TestServer
 let reply: (req: SeenRequest, res: ServerResponse) => void
@@ -300,23 +301,27 @@ describe('extensions by declaration', () => {
 })
 
 describe("the page's early reply", () => {
-  const root = document.documentElement as HTMLElement & { kvEarly?: unknown }
+  const root = document.documentElement as HTMLElement & { kvEarly?: unknown[] }
   const summary = 'v1/coaches/7/sketch'
 
   beforeEach(() => {
     reply = (_req, res) => json(res, 200, { result: 'asked' })
   })
   afterEach(() => {
-    root.kvEarly = null
+    root.kvEarly = []
   })
 
-  const leave = (over: { url?: string; token?: string; reply?: Promise<unknown> } = {}) => {
-    root.kvEarly = {
-      url: server.base + summary,
-      token: 'tok-1',
-      reply: Promise.resolve({ status: 200, text: JSON.stringify({ result: 'early' }) }),
-      ...over,
-    }
+  const leave = (over: { url?: string; token?: string; at?: number; reply?: Promise<unknown> } = {}) => {
+    root.kvEarly = [
+      ...(root.kvEarly ?? []),
+      {
+        url: server.base + summary,
+        token: 'tok-1',
+        at: Date.now(),
+        reply: Promise.resolve({ status: 200, text: JSON.stringify({ result: 'early' }) }),
+        ...over,
+      },
+    ]
   }
 
   it('answers the first request for its address and token, once, without asking the service', async () => {
@@ -337,7 +342,26 @@ describe("the page's early reply", () => {
     const { store } = await app()
     leave(over)
     expect(await store.ajax.getData({ methods, url: summary })).toEqual({ status: 200, data: { result: 'asked' } })
-    expect(root.kvEarly).not.toBeNull()
+    expect(root.kvEarly).toHaveLength(1)
+  })
+
+  it('is not given once older than the time it is kept, and is dropped', async () => {
+    const { store } = await app()
+    leave({ at: Date.now() - EARLY_REPLY_KEPT_MS - 1 })
+    expect(await store.ajax.getData({ methods: 'get', url: summary })).toEqual({ status: 200, data: { result: 'asked' } })
+    expect(root.kvEarly).toEqual([])
+  })
+
+  it('answers each of several held replies by its own address', async () => {
+    const { store } = await app()
+    const page = 'v1/coaches/7/leaves?skip=0&limit=20'
+    leave()
+    leave({ url: server.base + page, reply: Promise.resolve({ status: 200, text: JSON.stringify({ result: { leaves: [] } }) }) })
+    const before = server.seen.length
+    expect(await store.ajax.getData({ methods: 'get', url: page })).toEqual({ status: 200, data: { result: { leaves: [] } } })
+    expect(await store.ajax.getData({ methods: 'get', url: summary })).toEqual({ status: 200, data: { result: 'early' } })
+    expect(server.seen.length).toBe(before)
+    expect(root.kvEarly).toEqual([])
   })
 
   it("takes note of the declaration the page read with it, as of an asked reply's", async () => {

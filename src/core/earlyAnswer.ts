@@ -1,21 +1,24 @@
-// The page's start-up code (src/boot/) may ask for one reply before the app runs: the
-// workbench's summary of a returning coach. It reads the reply's text itself and leaves it on the
-// root element; the app's first request for the same address with the same token takes it from
-// there instead of asking again, and, the text being already read, can draw it in the same frame
-// as the screen. It is taken once; the page drops one nobody took.
+// The page's start-up code (src/boot/) may ask for a few replies before the app runs: the
+// workbench's summary of a returning coach, and the first page of the screen of a tile tapped on
+// the painted workbench. It reads each reply's text itself and leaves it on the root element; the
+// app's first request for the same address with the same token takes it from there instead of
+// asking again, and, the text being already read, can draw it in the same frame as the screen.
+// Each is taken once, and only while fresh; a stale one is dropped.
 
-import { pageRoot, type EarlyReply } from './pageStart'
+import { EARLY_REPLY_KEPT_MS, pageRoot, type EarlyReply } from './pageStart'
 
 export type { EarlyAnswer, EarlyReply } from './pageStart'
 
 /** The early reply for this request, taken so no later request gets it; null when there is none. */
-export function takeEarlyAnswer(url: string, method: string, token: string | undefined): Promise<EarlyReply> | null {
+export function takeEarlyAnswer(url: string, method: string, token: string | undefined, now = Date.now()): Promise<EarlyReply> | null {
   if (typeof document === 'undefined') return null
   const root = pageRoot()
-  const early = root.kvEarly
-  if (!early || method !== 'GET' || !token || early.url !== url || early.token !== token) return null
-  root.kvEarly = null
-  return early.reply
+  const held = root.kvEarly
+  if (!held?.length) return null
+  const fresh = held.filter((e) => now - e.at <= EARLY_REPLY_KEPT_MS)
+  const early = method === 'GET' && token ? fresh.find((e) => e.url === url && e.token === token) : undefined
+  root.kvEarly = fresh.filter((e) => e !== early)
+  return early ? early.reply : null
 }
 
 /** `reply`, unless `signal` aborts first (the request's time limit). */

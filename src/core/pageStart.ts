@@ -1,6 +1,10 @@
 // What the page's own start-up code (src/boot/, inlined into index.html by the build) leaves on
 // the root element for the app, and what the app does with it. The one crossing between the two.
 
+// What a tapped tile's screen asks for first, which the page asks for early: with the app's own
+// start, so that the list screens find it there and load no file more for it.
+export { tileFirstRequest, tileLists } from './tileRequests'
+
 export interface EarlyReply {
   status: number
   text: string
@@ -11,8 +15,16 @@ export interface EarlyReply {
 export interface EarlyAnswer {
   url: string
   token: string
+  /** When the page asked (Date.now()): an answer older than EARLY_REPLY_KEPT_MS is not used. */
+  at: number
   reply: Promise<EarlyReply>
 }
+
+/**
+ * How long an early answer may be taken after the page asked: the app's own time limit. One
+ * nobody took by then is stale (the coach is elsewhere, or the data moved on) and the app asks.
+ */
+export const EARLY_REPLY_KEPT_MS = 10000
 
 export type KeptTap =
   | {
@@ -24,8 +36,11 @@ export type KeptTap =
   | { x: number; y: number }
 
 export interface PageRoot extends HTMLElement {
-  /** The workbench's summary, asked for by the page (see src/core/earlyAnswer.ts). */
-  kvEarly?: EarlyAnswer | null
+  /**
+   * Replies the page asked for before the app ran (see src/core/earlyAnswer.ts): the workbench's
+   * summary, and the first page of a tile's screen when a painted tile was tapped.
+   */
+  kvEarly?: EarlyAnswer[]
   /** A tap the page kept before the app ran. */
   kvTap?: KeptTap | null
   /** Ends the page's keeping of taps. */

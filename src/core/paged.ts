@@ -4,10 +4,11 @@ import { computed, reactive, ref, type ComponentPublicInstance, type Ref } from 
 import type { ReloadRecord } from './widgetTypes'
 import { Feedback } from './feedback'
 import { useUserStore } from './user'
+import { PAGE_SIZE, pageURL } from './pageQuery'
 
 export type { ReloadRecord }
 
-export const PAGE_SIZE = 20
+export { PAGE_SIZE, pageURL }
 /** The most rows the service gives in one reply. */
 const MAX_LIMIT = 100
 export const NO_MORE = '没有更多了'
@@ -22,11 +23,6 @@ export interface PagedListOptions<Row> {
   rows: (result: unknown) => Row[] | undefined | null
   /** Where the reload page begins and the space above its picture, in layout units. */
   reload?: Omit<ReloadRecord, 'load'>
-}
-
-/** Adds the paging query, joined with "&" when the path already holds one. */
-export function pageURL(path: string, skip: number, limit: number): string {
-  return `${path}${path.includes('?') ? '&' : '?'}skip=${skip}&limit=${limit}`
 }
 
 type ElementRef = Element | ComponentPublicInstance | null

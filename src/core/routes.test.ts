@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Feedback, feedbackState } from './feedback'
 import { animate, backTo, goBack, goLogin, previousRouteName, push, routeParams } from './nav'
 import { startTestApp } from './test-app'
+import { pageRoot } from './pageStart'
+import { prefetchTileScreens } from './routes'
 import { Utils } from './utils'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -12,6 +14,30 @@ const session = { token: 'tok-1', userId: '7' }
 
 afterEach(() => {
   vi.useRealTimers()
+})
+
+describe("the tiles' code fetched ahead", () => {
+  afterEach(() => {
+    delete pageRoot().kvFetchAhead
+    pageRoot().removeAttribute('data-kv-tiles')
+  })
+
+  it('is fetched once per file, and not while a move is on its way', async () => {
+    const asked: string[] = []
+    pageRoot().kvFetchAhead = (files) => asked.push(files)
+    pageRoot().setAttribute('data-kv-tiles', 'ask_leave=a/leave.js a/list.js;notice=a/notice.js a/list.js')
+    const { host, router } = await startTestApp({ readyAtOnce: false, start: false, stored: session })
+    const first = router.push('/')
+    // The guard now waits for the host.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    prefetchTileScreens(['ask_leave'])
+    expect(asked).toEqual([])
+    host.fireReady()
+    await first
+    prefetchTileScreens(['ask_leave'])
+    prefetchTileScreens(['ask_leave', 'notice'])
+    expect(asked).toEqual(['a/leave.js a/list.js', 'a/notice.js'])
+  })
 })
 
 describe('the first move', () => {

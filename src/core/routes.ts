@@ -128,15 +128,19 @@ function toRecord(row: RouteRow): RouteRecordRaw {
 }
 
 const fetched = new Set<string>()
+/** A move between screens is on its way (its screen's code may still be loading). */
+let moving = false
 
 /**
  * Fetches the code of the first screens of these routes (the granted tiles'), ahead of a tap,
  * without running it: the files the build listed in the page for each, each once, through the
- * page's own loader (src/boot/files.ts). Without that list (the dev server) nothing is fetched.
+ * page's own loader (src/boot/files.ts). Without that list (the dev server) nothing is fetched,
+ * and nothing while a move is on its way: the screen it goes to needs the line (a tap kept by
+ * the page, carried out as the app starts, is such a move).
  */
 export function prefetchTileScreens(routeNames: string[]): void {
   const root = pageRoot()
-  if (!root.kvFetchAhead) return
+  if (!root.kvFetchAhead || moving) return
   const filesOf = tileFilesOf(root.getAttribute('data-kv-tiles'))
   const wanted = routeNames.flatMap((name) => filesOf.get(name) ?? []).filter((file) => !fetched.has(file))
   for (const file of wanted) fetched.add(file)
@@ -148,9 +152,11 @@ export const routes: RouteRecordRaw[] = [{ path: '/', redirect: '/front' }, ...r
 /** The router over the app's own (in-memory) history, with the guard. */
 export function createAppRouter(h: Host = currentHost()): Router {
   const router = createRouter({ history: createMemoryHistory(), routes })
+  moving = false
   let firstSeen = false
 
   router.beforeEach(async (to) => {
+    moving = true
     if (!firstSeen) {
       firstSeen = true
       await h.ready()
@@ -165,10 +171,15 @@ export function createAppRouter(h: Host = currentHost()): Router {
   })
 
   router.afterEach((to, from, failure) => {
+    moving = false
     if (!failure) onScreenChange(from.name, to.name)
     // A move that the guard turned into the screen already showing changes nothing, so it must
     // not leave its back mark for the next move.
     else if (isNavigationFailure(failure, NavigationFailureType.duplicated)) clearBack()
+  })
+
+  router.onError(() => {
+    moving = false
   })
 
   // Going back is always exactly one step, whatever count is asked for, and always a back move.

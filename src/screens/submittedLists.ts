@@ -2,11 +2,10 @@
 // plans. Both are one paged list of submitted records headed by the add tile; they differ only
 // in where they read, what the tile adds and which detail a row opens.
 import type { FlowListResult, FlowRecord } from '@contract/flows'
-import { flowPaths } from '@contract/flows'
 import type { TrainingPlanListResult, TrainingPlanRecord } from '@contract/training'
-import { trainingPaths } from '@contract/training'
 import { push } from '@/core/nav'
 import { useShownList } from '@/core/recordScreens'
+import { tileLists } from '@/core/tileRequests'
 import { userId } from '@/core/user'
 import { submitted } from '@/widgets/recordFields'
 
@@ -17,7 +16,7 @@ const LISTS = {
     title: '呈批表',
     shows: ['submissions'] as const,
     addLabel: '新增呈批表',
-    url: () => flowPaths.list(userId()),
+    url: () => tileLists.a_group(userId()),
     rows: (result: unknown): Submitted[] | undefined => (result as FlowListResult | null)?.flows,
     key: (row: Submitted) => (row as FlowRecord).flowId,
     add: () => push({ name: 'a_group_edit' }),
@@ -27,7 +26,7 @@ const LISTS = {
     title: '训练计划',
     shows: ['plans'] as const,
     addLabel: '新增训练计划',
-    url: () => trainingPaths.list(userId()),
+    url: () => tileLists.train_plan(userId()),
     rows: (result: unknown): Submitted[] | undefined => (result as TrainingPlanListResult | null)?.trainingPlans,
     key: (row: Submitted) => (row as TrainingPlanRecord).trainingPlanId,
     add: () => push('/train_plan/add_train'),
