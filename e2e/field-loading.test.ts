@@ -16,13 +16,16 @@ const SHOTS = 'test-results/screenshots/field'
 const EMPTY_TEXT = /暂无|上传头像/
 
 /** Holds the service's GET replies for 2 s while `held.on` is set. */
-async function slowReplies(page: Page): Promise<{ on: boolean }> {
-  const held = { on: false }
+/** Holds every read while `on`; `released` counts the held reads let through since. */
+async function slowReplies(page: Page): Promise<{ on: boolean; released: number }> {
+  const held = { on: false, released: 0 }
   await page.route(
     (url) => url.pathname.startsWith('/v1/'),
     async (route) => {
       const req = route.request()
-      if (held.on && req.method() === 'GET' && !req.isNavigationRequest()) await new Promise((r) => setTimeout(r, HOLD_MS))
+      const holding = held.on && req.method() === 'GET' && !req.isNavigationRequest()
+      if (holding) await new Promise((r) => setTimeout(r, HOLD_MS))
+      if (holding) held.released += 1
       await route.continue().catch(() => undefined)
     },
   )
@@ -204,14 +207,13 @@ for (const screen of SCREENS) {
     else await expect(bar(page, '我的工作台')).toBeVisible()
 
     held.on = true
-    const tapped = Date.now()
     await screen.enter(page)
     await settled(page)
     const loading = page.locator('[data-loading]:visible').first()
     await expect(loading).toBeVisible({ timeout: HOLD_MS - 500 })
     await expect(page.getByText(EMPTY_TEXT)).toHaveCount(0)
     // Still before the reply: what a coach on the line sees at this moment.
-    expect(Date.now() - tapped).toBeLessThan(HOLD_MS)
+    expect(held.released).toBe(0)
     mkdirSync(SHOTS, { recursive: true })
     await page.screenshot({ path: `${SHOTS}/loading-${screen.route}.png` })
 
