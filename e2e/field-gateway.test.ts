@@ -6,7 +6,7 @@
 import type { Page, Route } from '@playwright/test'
 import { bar } from './support/axe'
 import { expect, test } from './support/fixtures'
-import { pickEntry } from './support/forms'
+import { pickEntry, unbindShown } from './support/forms'
 import { confirmSubmission, confirmSubmit } from './support/steps'
 
 test.use({ serviceWorkers: 'block' })
@@ -108,10 +108,7 @@ test('an unbinding retried after a gateway page goes under its key and is done o
   await roster.getByRole('button', { name, exact: true }).tap()
   await expect(bar(page, `${name}的基本信息`)).toBeVisible()
 
-  const unbind = async () => {
-    await page.getByRole('button', { name: '解除队员关系' }).tap()
-    await page.getByRole('dialog').filter({ hasText: '确认解除队员?' }).getByRole('button', { name: '确定' }).tap()
-  }
+  const unbind = () => unbindShown(page)
   await unbind()
   await expect(page.getByRole('alert').filter({ hasText: '网络或服务器出问题了' })).toBeVisible()
   await expect(page.getByRole('button', { name: '解除队员关系' })).toBeVisible()

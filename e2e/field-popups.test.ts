@@ -6,7 +6,7 @@
 import type { Locator, Page, Request } from '@playwright/test'
 import { bar } from './support/axe'
 import { expect, test } from './support/fixtures'
-import { fillFlow, fillPlan } from './support/forms'
+import { fillFlow, fillNotice, fillPlan } from './support/forms'
 import { filledForm } from './support/signInForm'
 import { jpeg } from './support/steps'
 
@@ -185,18 +185,7 @@ const BACK_SCREENS: PopupScreen[] = [
   {
     name: 'notice composer',
     reach: async (page) => {
-      await page.locator('.wb__tile', { hasText: '通知' }).tap()
-      await expect(bar(page, '通知消息')).toBeVisible()
-      await page.getByRole('button', { name: '新建+' }).tap()
-      await expect(bar(page, '新建通知')).toBeVisible()
-      const form = page.locator('.notice-edit')
-      await form.locator('.notice-edit__row').first().tap()
-      await expect(bar(page, '选择收件人')).toBeVisible()
-      await page.locator('.recipient__group').first().getByRole('button', { name: '全选' }).tap()
-      await page.getByRole('button', { name: '完成' }).tap()
-      await expect(bar(page, '新建通知')).toBeVisible()
-      await form.locator('.notice-edit__title textarea').fill(NOTICE_TITLE)
-      await form.locator('.notice-edit__content textarea').fill('周六上午九点在学校操场集合。')
+      await fillNotice(page, NOTICE_TITLE)
     },
     bar: '新建通知',
     under: '通知消息',

@@ -15,7 +15,7 @@ import { playerPaths, type SchoolRollListResult } from '../contract/players'
 import { trainingPaths, type TrainingPlanListResult } from '../contract/training'
 import { bar } from './support/axe'
 import { expect, test, type Admin, type Api, type Session } from './support/fixtures'
-import { fillFlow, fillPlan, fillTrainFunding, pickEntry } from './support/forms'
+import { fillFlow, fillNotice, fillPlan, fillTrainFunding, pickEntry, unbindShown } from './support/forms'
 import { filledForm, publish } from './support/signInForm'
 import { confirmSubmission, fromAlbum, jpeg } from './support/steps'
 
@@ -217,18 +217,7 @@ const screens: WriteScreen[] = [
     write: (s) => path(noticePaths.send(s.userId)),
     form: '新建通知',
     open: async ({ page }) => {
-      await page.locator('.wb__tile', { hasText: '通知' }).tap()
-      await expect(bar(page, '通知消息')).toBeVisible()
-      await page.getByRole('button', { name: '新建+' }).tap()
-      await expect(bar(page, '新建通知')).toBeVisible()
-      const form = page.locator('.notice-edit')
-      await form.locator('.notice-edit__row').first().tap()
-      await expect(bar(page, '选择收件人')).toBeVisible()
-      await page.locator('.recipient__group').first().getByRole('button', { name: '全选' }).tap()
-      await page.getByRole('button', { name: '完成' }).tap()
-      await expect(bar(page, '新建通知')).toBeVisible()
-      await form.locator('.notice-edit__title textarea').fill(NOTICE_TITLE)
-      await form.locator('.notice-edit__content textarea').fill('周六上午九点在学校操场集合。')
+      await fillNotice(page, NOTICE_TITLE)
     },
     send: tapSubmit,
     backTo: '通知消息',
@@ -486,10 +475,7 @@ test('an unbinding whose reply was lost: the second tap is done, and the coach i
   await roster.getByRole('button', { name, exact: true }).tap()
   await expect(bar(page, `${name}的基本信息`)).toBeVisible()
 
-  const unbind = async () => {
-    await page.getByRole('button', { name: '解除队员关系' }).tap()
-    await page.getByRole('dialog').filter({ hasText: '确认解除队员?' }).getByRole('button', { name: '确定' }).tap()
-  }
+  const unbind = () => unbindShown(page)
   await unbind()
   await expect(page.getByRole('alert').filter({ hasText: '网络或服务器出问题了' })).toBeVisible()
   expect((await players(c)).filter((p) => p.name === name && p.coachId === session.userId)).toHaveLength(0)

@@ -110,3 +110,25 @@ export async function pickEntry(page: Page, item: number, row: 'event' | 'school
   await picker.locator('.van-picker__confirm').tap()
   await expect(picker).toBeHidden()
 }
+
+/** From the workbench: the notice composer with every player of the first school and `title` written. */
+export async function fillNotice(page: Page, title: string): Promise<void> {
+  await page.locator('.wb__tile', { hasText: '通知' }).tap()
+  await expect(bar(page, '通知消息')).toBeVisible()
+  await page.getByRole('button', { name: '新建+' }).tap()
+  await expect(bar(page, '新建通知')).toBeVisible()
+  const form = page.locator('.notice-edit')
+  await form.locator('.notice-edit__row').first().tap()
+  await expect(bar(page, '选择收件人')).toBeVisible()
+  await page.locator('.recipient__group').first().getByRole('button', { name: '全选' }).tap()
+  await page.getByRole('button', { name: '完成' }).tap()
+  await expect(bar(page, '新建通知')).toBeVisible()
+  await form.locator('.notice-edit__title textarea').fill(title)
+  await form.locator('.notice-edit__content textarea').fill('周六上午九点在学校操场集合。')
+}
+
+/** On a player's profile: "解除队员关系", then "确定" on its question. */
+export async function unbindShown(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '解除队员关系' }).tap()
+  await page.getByRole('dialog').filter({ hasText: '确认解除队员?' }).getByRole('button', { name: '确定' }).tap()
+}
